@@ -1,0 +1,13 @@
+// Starts the reference service for the end-to-end tests on a fresh temporary database.
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const dir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
+const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
+  stdio: "inherit",
+  env: { ...process.env, KELMORA_DB: join(dir, "kelmora.sqlite") },
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,33 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __KELMORA_SERVICE_ORIGIN__: JSON.stringify(""),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: ["src/**/*.test.{ts,tsx}"],
+          exclude: ["src/server/**", "**/node_modules/**"],
+          environment: "jsdom",
+          globals: true,
+          setupFiles: ["src/test-setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "service",
+          include: ["service/**/*.test.ts", "src/server/**/*.test.ts"],
+          environment: "node",
+          globals: true,
+        },
+      },
+    ],
+  },
+});
