@@ -1,0 +1,74 @@
+// The floating action menu: a round button in the bottom right corner that unfolds into labelled actions over a
+// dimmed screen. Tapping an action (its label or its button) runs it and folds the menu again.
+import { useState, type ReactElement } from "react";
+import Backdrop from "@mui/material/Backdrop";
+import SpeedDial from "@mui/material/SpeedDial";
+import SpeedDialAction from "@mui/material/SpeedDialAction";
+import SpeedDialIcon from "@mui/material/SpeedDialIcon";
+import AddIcon from "@mui/icons-material/Add";
+import CloseIcon from "@mui/icons-material/Close";
+import { useTheme } from "@mui/material/styles";
+
+export interface FabAction {
+  label: string;
+  icon: ReactElement;
+  color?: string;
+  onClick: () => void;
+}
+
+const menuLabel = "Možnosti";
+
+/** `actions` run from the button upwards; `color` fills the main button (the theme's secondary colour otherwise). */
+export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactElement {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const mainColor = props.color ?? theme.palette.secondary.main;
+  const fill = (color: string) => ({
+    bgcolor: color,
+    color: theme.palette.getContrastText(color),
+    // The default hover and focus fill is grey; keep each button in its own colour.
+    "&:hover, &.Mui-focusVisible": { bgcolor: color, filter: "brightness(0.92)" },
+  });
+
+  return (
+    <>
+      <Backdrop
+        open={open}
+        data-testid="fab-backdrop"
+        onClick={() => setOpen(false)}
+        sx={{ position: "fixed", zIndex: theme.zIndex.speedDial - 1 }}
+      />
+      <SpeedDial
+        ariaLabel={menuLabel}
+        open={open}
+        // Only a tap opens or folds it: opening on hover or focus would fold it again under the same tap on a touch
+        // screen.
+        onOpen={(_event, reason) => {
+          if (reason === "toggle") setOpen(true);
+        }}
+        onClose={(_event, reason) => {
+          if (reason === "toggle" || reason === "escapeKeyDown") setOpen(false);
+        }}
+        icon={<SpeedDialIcon icon={<AddIcon />} openIcon={<CloseIcon />} />}
+        FabProps={{ title: menuLabel, sx: fill(mainColor) }}
+        sx={{ position: "fixed", right: 16, bottom: 16 }}
+      >
+        {props.actions.map((action) => (
+          <SpeedDialAction
+            key={action.label}
+            icon={action.icon}
+            onClick={() => {
+              setOpen(false);
+              action.onClick();
+            }}
+            slotProps={{
+              tooltip: { title: action.label, open: true },
+              fab: { sx: action.color ? fill(action.color) : {} },
+              staticTooltipLabel: { sx: { whiteSpace: "nowrap", cursor: "pointer" } },
+            }}
+          />
+        ))}
+      </SpeedDial>
+    </>
+  );
+}
