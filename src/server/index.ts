@@ -1,0 +1,6 @@
+// The service client and its records.
+
+export { ServerError, type JsonValue, type ResultMap } from "./json";
+export { Group, Item } from "./records";
+export { quantityLabel } from "./quantity";
+export { Server, type ServerOptions } from "./server";

@@ -1,0 +1,158 @@
+// The records the screens work with, `Item` and `Group`, and their decoding from the service's answers. Absent
+// fields are undefined, never 0 or "", and records never change once made.
+
+import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
+
+export class Group {
+  readonly id?: number;
+  readonly name?: string;
+
+  constructor(fields: { id?: number; name?: string }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    Object.freeze(this);
+  }
+}
+
+export class Item {
+  readonly id?: number;
+  readonly name?: string;
+  readonly group?: Group;
+  readonly code?: string;
+  readonly quantity?: number;
+  readonly maximumQuantity?: number;
+  readonly isRecommendation: boolean;
+
+  /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
+  constructor(fields: {
+    id?: number;
+    name?: string;
+    group?: Group;
+    code?: string;
+    quantity?: number;
+    maximumQuantity?: number;
+    isRecommendation?: boolean;
+  }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.group = fields.group;
+    this.code = fields.code;
+    this.quantity = "quantity" in fields ? fields.quantity : 0;
+    this.maximumQuantity = fields.maximumQuantity;
+    this.isRecommendation = fields.isRecommendation ?? false;
+    Object.freeze(this);
+  }
+}
+
+/** Reads typed fields of one answer object; a wrongly typed value fails the whole decoding, with `where` named. */
+class Fields {
+  constructor(
+    private readonly object: JsonObject,
+    private readonly where: string,
+    private readonly status: number,
+  ) {}
+
+  private value(key: string): JsonValue | undefined {
+    return Object.hasOwn(this.object, key) ? this.object[key] : undefined;
+  }
+
+  private fail(key: string, expected: string): never {
+    throw decodingError(`${this.where}"${key}" is not ${expected}`, this.status);
+  }
+
+  /** Ids are integers; one beyond 2^53 cannot be held exactly and would turn into another product's number. */
+  integer(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "number" || !Number.isInteger(value)) this.fail(key, "an integer");
+    if (!Number.isSafeInteger(value)) this.fail(key, "an exactly representable integer");
+    return value;
+  }
+
+  string(key: string): string | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "string") this.fail(key, "a string");
+    return value;
+  }
+
+  number(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "number") this.fail(key, "a number");
+    return value;
+  }
+
+  /** The raw value, for keys that only serve as a lookup key. */
+  raw(key: string): JsonValue | undefined {
+    const value = this.value(key);
+    return value === null ? undefined : value;
+  }
+}
+
+/** A decoding failure carries the status of an answer that failed; a malformed 200 answer is a fault of its own. */
+function decodingError(message: string, status: number): ServerError {
+  return new ServerError(message, status === 200 ? undefined : status);
+}
+
+function objectsOf(map: ResultMap, key: string): Fields[] {
+  const list = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (!Array.isArray(list)) throw decodingError(`the answer has no list "${key}"`, map.status);
+  return list.map((element, index) => {
+    if (!isJsonObject(element)) throw decodingError(`"${key}"[${index}] is not an object`, map.status);
+    return new Fields(element, `"${key}"[${index}].`, map.status);
+  });
+}
+
+function groupOf(fields: Fields): Group {
+  return new Group({ id: fields.integer("id"), name: fields.string("name") });
+}
+
+export interface ItemListShape {
+  listKey: "items" | "shopping_list";
+  idKey: "id" | "item_id";
+  /** "max_quantity" to read it, or the fixed value every record gets. */
+  maximumQuantity: "max_quantity" | number | undefined;
+  isRecommendation: boolean;
+}
+
+export function decodeGroupList(map: ResultMap): Group[] {
+  return objectsOf(map, "groups").map(groupOf);
+}
+
+export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
+  // A later group with the same id replaces the earlier one; an absent id is a key like any other.
+  const groups = new Map<JsonValue | undefined, Group>();
+  for (const fields of objectsOf(map, "groups")) {
+    const group = groupOf(fields);
+    groups.set(group.id, group);
+  }
+  return objectsOf(map, shape.listKey).map(
+    (fields) =>
+      new Item({
+        id: fields.integer(shape.idKey),
+        name: fields.string("name"),
+        group: groups.get(fields.raw("group_id")),
+        code: fields.string("code"),
+        quantity: fields.number("quantity"),
+        maximumQuantity:
+          shape.maximumQuantity === "max_quantity" ? fields.number("max_quantity") : shape.maximumQuantity,
+        isRecommendation: shape.isRecommendation,
+      }),
+  );
+}
+
+/** The product of a code lookup: none for 404; any status but 200 is a failed lookup, not an unknown product. */
+export function decodeProduct(map: ResultMap): Item | null {
+  if (map.status === 404) return null;
+  if (map.status !== 200)
+    throw new ServerError(`the product lookup failed with status ${map.status}`, map.status);
+  const fields = new Fields(map, "", map.status);
+  return new Item({
+    id: fields.integer("id"),
+    name: fields.string("name"),
+    group: new Group({ id: fields.integer("group_id"), name: fields.string("group_name") }),
+    code: fields.string("code"),
+    quantity: fields.number("quantity"),
+  });
+}
