@@ -1,0 +1,250 @@
+// The searchable list of the overview, the product picker and the shopping list: a search field over an in-memory
+// list of items with a debounced search, and one virtualised scrolling column of cards.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import CancelIcon from "@mui/icons-material/Cancel";
+import SearchIcon from "@mui/icons-material/Search";
+import { measureElement, observeElementRect, useVirtualizer, type Rect } from "@tanstack/react-virtual";
+import type { Item } from "../server";
+import { log } from "./log";
+
+const debounceMs = 50;
+/** Room below the last card, so that a floating button in the corner never hides it. */
+const trailingSpace = 88;
+/** A column without layout (a hidden page, or a test DOM) still renders its first screenful of cards. */
+const fallbackRect: Rect = { width: 360, height: 740 };
+// flow-root keeps a card's margins inside its row, so the measured height includes them.
+const rowStyle = { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root" } as const;
+
+/** The entries whose name or code, lower-cased, contains the lower-cased query; the list order is kept. */
+export function filterItems(items: readonly Item[], query: string): Item[] {
+  const needle = query.toLowerCase();
+  return items.filter(
+    (item) =>
+      (item.name !== undefined && item.name.toLowerCase().includes(needle)) ||
+      (item.code !== undefined && item.code.toLowerCase().includes(needle)),
+  );
+}
+
+/** The whole body of a list screen, inside the device's safe area; the searchable list fills it. */
+export function ListScreen(props: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        boxSizing: "border-box",
+        pt: "env(safe-area-inset-top)",
+        pr: "env(safe-area-inset-right)",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+type View =
+  | { kind: "all" }
+  | { kind: "running" }
+  | { kind: "found"; items: Item[]; key: number }
+  | { kind: "failed"; message: string };
+
+export function SearchableList(props: {
+  items: Item[];
+  search: (query: string) => Promise<Item[]>;
+  render: (item: Item) => ReactElement;
+  estimateSize?: number;
+}): ReactElement {
+  const { items, render, estimateSize = 72 } = props;
+  const [text, setText] = useState("");
+  const [view, setView] = useState<View>({ kind: "all" });
+  const [cancelShown, setCancelShown] = useState(false);
+  const searchRef = useRef(props.search);
+  // Each search takes the next number; a result is shown only while its number is still the latest, so an
+  // overtaken search is abandoned.
+  const generation = useRef(0);
+  const lastQuery = useRef("");
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    searchRef.current = props.search;
+  });
+
+  const showAll = useCallback(() => {
+    generation.current += 1;
+    lastQuery.current = "";
+    setView({ kind: "all" });
+    setCancelShown(false);
+  }, []);
+
+  /** `quiet` repeats the query over a reloaded list: the cards stay up until the new result replaces them. */
+  const runSearch = useCallback((query: string, quiet: boolean) => {
+    generation.current += 1;
+    const mine = generation.current;
+    lastQuery.current = query;
+    setCancelShown(true);
+    if (!quiet) setView({ kind: "running" });
+    searchRef.current(query).then(
+      (found) => {
+        if (mine !== generation.current) return;
+        setView((previous) => ({
+          kind: "found",
+          items: found,
+          key: quiet && previous.kind === "found" ? previous.key : mine,
+        }));
+      },
+      (error: unknown) => {
+        if (mine !== generation.current) return;
+        setView({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, []);
+
+  // Found cards would otherwise keep showing records that a reload has replaced or removed.
+  useEffect(() => {
+    if (lastQuery.current !== "") runSearch(lastQuery.current, true);
+  }, [items, runSearch]);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const onChange = (value: string) => {
+    setText(value);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (value === "") showAll();
+      else runSearch(value, false);
+    }, debounceMs);
+  };
+
+  const cancel = () => {
+    log("Cancelled triggered");
+    clearTimeout(timer.current);
+    setText("");
+    showAll();
+  };
+
+  let body: ReactElement;
+  switch (view.kind) {
+    case "all":
+      body = <VirtualColumn key="all" items={items} render={render} estimateSize={estimateSize} />;
+      break;
+    case "running":
+      body = (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      );
+      break;
+    case "found":
+      body =
+        view.items.length === 0 ? (
+          <Centred>
+            <Typography>Ni rezultatov</Typography>
+          </Centred>
+        ) : (
+          <VirtualColumn key={view.key} items={view.items} render={render} estimateSize={estimateSize} />
+        );
+      break;
+    case "failed":
+      body = (
+        <Centred>
+          <Typography>{"Napaka: " + view.message}</Typography>
+        </Centred>
+      );
+      break;
+  }
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 1.5, pt: 1.5, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={text}
+          placeholder=""
+          onChange={(event) => onChange(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              sx: { borderRadius: 7, bgcolor: "background.paper" },
+            },
+            htmlInput: { "aria-label": "Iskanje", autoComplete: "off", enterKeyHint: "search" },
+          }}
+        />
+        {cancelShown && (
+          <IconButton aria-label="Prekliči" onClick={cancel}>
+            <CancelIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
+    </Box>
+  );
+}
+
+function Centred(props: { children: ReactElement }): ReactElement {
+  return (
+    <Box
+      sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function VirtualColumn(props: {
+  items: Item[];
+  render: (item: Item) => ReactElement;
+  estimateSize: number;
+}): ReactElement {
+  const { items, render, estimateSize } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan: 8,
+    initialRect: fallbackRect,
+    // A row measured at 0 has no layout yet (a real card is never empty): it keeps its estimate.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimateSize,
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) =>
+        onRect(rect.width === 0 && rect.height === 0 ? fallbackRect : rect),
+      ),
+  });
+
+  return (
+    <Box ref={scrollRef} sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}>
+      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + trailingSpace }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
+          >
+            {render(items[row.index])}
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { shareText } from "./share";
+
+const text = "Nakupovalni seznam dne, 05.03.2026: \n    + Čaj & med,   količina:  2.0\n\n\nKonec 100%";
+const subject = "Nakupovalni seznam Kelmora";
+
+describe("shareText", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("hands title and text to the share sheet where the browser has one", () => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, share });
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    shareText(text, subject);
+    expect(share).toHaveBeenCalledExactlyOnceWith({ title: subject, text });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("treats a closed share sheet as no failure", async () => {
+    // An unhandled rejection would fail the run.
+    const share = vi.fn(async () => Promise.reject(new DOMException("cancelled", "AbortError")));
+    vi.stubGlobal("navigator", { ...navigator, share });
+    expect(() => shareText(text, subject)).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(share).toHaveBeenCalledOnce();
+  });
+
+  it("opens a new mail message with subject and body percent-encoded otherwise", () => {
+    vi.stubGlobal("navigator", { ...navigator, share: undefined });
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    shareText(text, subject);
+    expect(open).toHaveBeenCalledOnce();
+    const url = new URL(String(open.mock.calls[0][0]));
+    expect(url.protocol).toBe("mailto:");
+    expect(url.pathname).toBe("");
+    expect(url.searchParams.get("subject")).toBe(subject);
+    expect(url.searchParams.get("body")).toBe(text);
+    expect(String(open.mock.calls[0][0])).toContain("%20");
+  });
+});
