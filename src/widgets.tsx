@@ -35,7 +35,8 @@ export const accentAmber = "rgb(219, 147, 38)";
 export const recommendationGrey = "rgb(158, 158, 158)";
 
 const white = "rgb(255, 255, 255)";
-const logoUrl = `${import.meta.env.BASE_URL}assets/logo-a.png`;
+/** The app's logo, as the title bars and the splash screen show it. */
+export const logoUrl = `${import.meta.env.BASE_URL}assets/logo-a.png`;
 
 const px = (value: number) => `${value}px`;
 

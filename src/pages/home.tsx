@@ -1,0 +1,123 @@
+// The main menu of a logged-in user: four task cards and the way to the settings. The lists that the overview
+// and the shopping list show are loaded here, behind the loading dialog, before those screens open.
+import { useRef } from "react";
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import FileDownload from "@mui/icons-material/FileDownload";
+import FileUpload from "@mui/icons-material/FileUpload";
+import Settings from "@mui/icons-material/Settings";
+import ShoppingBagRounded from "@mui/icons-material/ShoppingBagRounded";
+import Visibility from "@mui/icons-material/Visibility";
+import type { Item, Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { log } from "../platform/log";
+import { PageTitle, TitleBar, cardButton, showFailure, showLoading } from "../widgets";
+import { registerHome } from "./links";
+import { OverviewPage } from "./overview";
+import { ScanPage } from "./scan";
+import { SettingsPage } from "./settings";
+import { ShoppingListPage } from "./shopping_list";
+
+// As many 150-wide columns as fit between the 20 margins with 16 between them: n = ⌊(W − 24) ÷ 166⌋, at least one.
+const gridColumns = "repeat(auto-fill, minmax(min(150px, 100%), 1fr))";
+
+export function HomePage(props: { server: Server }): ReactElement {
+  const { server } = props;
+  const nav = useNavigator();
+  // Two taps can land before the loading dialog or the next screen covers this one; only the first counts.
+  const busy = useRef(false);
+
+  const run = (action: () => Promise<unknown>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+
+  /** Loads behind the loading dialog; a failed load closes it and shows the error instead of `next`. */
+  const load = async <T,>(call: () => Promise<T>, next: (value: T) => Promise<unknown>) => {
+    showLoading(nav);
+    let value: T;
+    try {
+      value = await call();
+    } catch (error) {
+      nav.pop();
+      showFailure(nav, error);
+      return;
+    }
+    nav.pop();
+    await next(value);
+  };
+
+  const openScan = (mode: boolean) => run(() => nav.push(<ScanPage server={server} mode={mode} />));
+  const openList = (call: () => Promise<Item[]>, page: (items: Item[]) => ReactElement) =>
+    run(() => load(call, (items) => nav.push(page(items))));
+  const openSettings = run(() =>
+    load(
+      () => server.getSettings(),
+      (settings) => {
+        log(JSON.stringify(settings));
+        return nav.push(<SettingsPage server={server} settings={settings} />);
+      },
+    ),
+  );
+
+  return (
+    <>
+      <TitleBar
+        actions={
+          <IconButton color="inherit" aria-label="Nastavitve" onClick={openSettings}>
+            <Settings sx={{ fontSize: "38px" }} />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flexGrow: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+        <PageTitle>Zevizur</PageTitle>
+        <Box
+          role="list"
+          sx={{
+            flexGrow: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            display: "grid",
+            gridTemplateColumns: gridColumns,
+            gap: "16px",
+            p: "20px",
+            alignContent: "start",
+          }}
+        >
+          {[
+            cardButton(<FileDownload />, openScan(true), "Vnos novih živil", "Vnos"),
+            cardButton(<FileUpload />, openScan(false), "Iznos porabljenih živil", "Iznos"),
+            cardButton(
+              <Visibility />,
+              openList(
+                () => server.getUserInventory(),
+                (items) => <OverviewPage items={items} server={server} />,
+              ),
+              "Pregled zaloge",
+              "Pregled",
+            ),
+            cardButton(
+              <ShoppingBagRounded />,
+              openList(
+                () => server.shoppingListJoined(),
+                (items) => <ShoppingListPage items={items} server={server} />,
+              ),
+              "Nakupovalni seznam",
+              "Seznam",
+            ),
+          ].map((card, index) => (
+            <Box role="listitem" key={index}>
+              {card}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+registerHome((server) => <HomePage server={server} />);

@@ -1,0 +1,45 @@
+// The sign-in screen: e-mail and password, and the way to the registration screen.
+import type { ReactElement } from "react";
+import type { Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { PageTitle, button, inputField, useTextController } from "../widgets";
+import { AccountColumn, submitAccount, useReadyFlag } from "./account_form";
+import { RegisterPage } from "./register";
+
+const messages = { 401: "Napačen e-mail naslov ali geslo." };
+
+export function LoginPage(props: { server: Server }): ReactElement {
+  const { server } = props;
+  const nav = useNavigator();
+  const email = useTextController();
+  const password = useTextController();
+  const flag = useReadyFlag();
+
+  const login = () => {
+    if (!flag.take()) return;
+    void submitAccount({
+      nav,
+      server,
+      flag,
+      title: "Login napaka",
+      messages,
+      call: () => server.login(email.text, password.text),
+    });
+  };
+
+  const register = async () => {
+    if (!flag.take()) return;
+    await nav.push(<RegisterPage server={server} />);
+    flag.release();
+  };
+
+  return (
+    <AccountColumn>
+      <PageTitle>Vpis</PageTitle>
+      {inputField("E-mail", email, { inputType: "email" })}
+      {inputField("Geslo", password, { hidden: true })}
+      {button("Naprej", flag.enabled ? login : null, { size: 32 })}
+      {button("Registracija", flag.enabled ? () => void register() : null, { size: 32 })}
+    </AccountColumn>
+  );
+}

@@ -1,0 +1,54 @@
+// The registration screen: a new account from an e-mail address and a password typed twice.
+import type { ReactElement } from "react";
+import type { ResultMap, Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { log } from "../platform/log";
+import { PageTitle, button, inputField, showError, useTextController } from "../widgets";
+import { AccountColumn, submitAccount, useReadyFlag } from "./account_form";
+
+const title = "Register napaka";
+const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };
+
+/** The result map as a log line, without the session token. */
+function withoutToken(result: ResultMap): string {
+  const { token: _token, ...rest } = result;
+  return JSON.stringify(rest);
+}
+
+export function RegisterPage(props: { server: Server }): ReactElement {
+  const { server } = props;
+  const nav = useNavigator();
+  const email = useTextController();
+  const password = useTextController();
+  const repeated = useTextController();
+  const flag = useReadyFlag();
+
+  const register = () => {
+    if (!flag.take()) return;
+    // Compared exactly as typed: letter case and blanks count.
+    if (password.text !== repeated.text) {
+      showError(nav, "Gesli se ne ujemata", title);
+      flag.release();
+      return;
+    }
+    void submitAccount({
+      nav,
+      server,
+      flag,
+      title,
+      messages,
+      call: () => server.register(email.text, password.text),
+      onResult: (result) => log(withoutToken(result)),
+    });
+  };
+
+  return (
+    <AccountColumn>
+      <PageTitle>Registracija</PageTitle>
+      {inputField("E-mail", email, { inputType: "email" })}
+      {inputField("Geslo", password, { hidden: true })}
+      {inputField("Ponovi geslo", repeated, { hidden: true })}
+      {button("Registracija", flag.enabled ? register : null, { size: 32 })}
+    </AccountColumn>
+  );
+}

@@ -1,0 +1,117 @@
+// The account of the logged-in user, the forecast period of the service, and logging out.
+import { useRef, useState } from "react";
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import Slider from "@mui/material/Slider";
+import Save from "@mui/icons-material/Save";
+import type { JsonValue, ResultMap, Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { PageTitle, TitleBar, button, propertyTable, showFailure, showLoading } from "../widgets";
+import { LoginPage } from "./login";
+
+const shortestPeriod = 2;
+const longestPeriod = 14;
+const usualPeriod = 7;
+
+/** The forecast period the slider starts at: the service's number, kept within the slider's range; 7 when the
+ *  map has no usable number (a failed settings call gives only "error" and "status"). */
+export function initialPeriod(value: JsonValue | undefined): number {
+  const number =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(number)) return usualPeriod;
+  return Math.min(longestPeriod, Math.max(shortestPeriod, number));
+}
+
+/** Whole days, halves away from zero. */
+const wholeDays = (period: number) => Math.round(period);
+
+function text(value: JsonValue | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+export function SettingsPage(props: { server: Server; settings: ResultMap }): ReactElement {
+  const { server, settings } = props;
+  const nav = useNavigator();
+  const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    showLoading(nav);
+    try {
+      const result = await server.updateSettings({ prediction: wholeDays(period) });
+      nav.pop();
+      // A refused or lost save must not look like a saved one.
+      if (result.status !== 200) showFailure(nav, result);
+    } catch (error) {
+      nav.pop();
+      showFailure(nav, error);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const logout = () => {
+    void server.logout().catch(() => {
+      // Logging out never fails visibly; the login screen is shown either way.
+    });
+    nav.replaceAll(<LoginPage server={server} />);
+  };
+
+  const slider = (
+    <Slider
+      aria-label="Št. dni napoved"
+      min={shortestPeriod}
+      max={longestPeriod}
+      step={1}
+      marks
+      value={period}
+      valueLabelDisplay="auto"
+      valueLabelFormat={(value) => String(wholeDays(value))}
+      getAriaValueText={(value) => String(wholeDays(value))}
+      onChange={(_event, value) => setPeriod(value as number)}
+    />
+  );
+
+  return (
+    <>
+      <TitleBar back />
+      <Box
+        sx={{
+          my: "auto",
+          mx: "auto",
+          width: "100%",
+          maxWidth: "720px",
+          p: "16px 16px 88px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: "16px",
+        }}
+      >
+        <PageTitle>Nastavitve</PageTitle>
+        {propertyTable([
+          ["E-mail", text(settings.email)],
+          ["Ustvarjen", text(settings.created)],
+          ["Zadnji vpis", text(settings.last_login)],
+          ["Zevizur", text(settings.pantry_name)],
+          ["Št. dni napoved", slider],
+        ])}
+        {button("Odjava", logout)}
+      </Box>
+      <Fab
+        aria-label="Shrani"
+        onClick={() => void save()}
+        sx={{ position: "fixed", right: "16px", bottom: "16px" }}
+      >
+        <Save />
+      </Fab>
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+// The first screen of every run: the logo, while the stored session is checked; then home or login replaces it.
+import { useEffect, useRef } from "react";
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import type { Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { logoUrl } from "../widgets";
+import { HomePage } from "./home";
+import { LoginPage } from "./login";
+
+/** True only when a token is stored and the service still accepts it. */
+async function sessionIsValid(server: Server): Promise<boolean> {
+  return (await server.hasToken()) === true && (await server.tokenTest()) === true;
+}
+
+export function SplashPage(props: { server: Server }): ReactElement {
+  const { server } = props;
+  const nav = useNavigator();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    sessionIsValid(server)
+      .catch(() => false)
+      .then((valid) => {
+        nav.replaceAll(valid ? <HomePage server={server} /> : <LoginPage server={server} />);
+      });
+  }, [nav, server]);
+
+  return (
+    <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        component="img"
+        src={logoUrl}
+        alt="Kelmora"
+        sx={{ width: "100px", height: "100px", objectFit: "fill", display: "block" }}
+      />
+    </Box>
+  );
+}
