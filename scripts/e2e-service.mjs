@@ -1,6 +1,6 @@
-// Starts the reference service for the end-to-end tests on a fresh temporary database.
+// Starts the reference service for the end-to-end tests on a fresh temporary database, removed again on exit.
 import { spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -10,4 +10,7 @@ const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"]
   env: { ...process.env, KELMORA_DB: join(dir, "kelmora.sqlite") },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code) => {
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,45 @@
+// What every route module is given: the store, the clock, the caller's account from its token, and the writers
+// of the answers' shapes.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { parseTokenHeader, tokenHash } from "./auth";
+import { HttpError } from "./input";
+import { Quantity, writeJson, type Out } from "./json";
+import type { FailureLimiter } from "./ratelimit";
+import type { GroupRow, ProductRow, Store } from "./store";
+
+export interface Context {
+  store: Store;
+  clock: () => number;
+  /** Formats an instant as "19.12.2026 21:05" in the service's time zone. */
+  formatDate: (ms: number) => string;
+  loginLimits: { perAddress: FailureLimiter; perClient: FailureLimiter };
+}
+
+/** The id of the account whose "Token <token>" the request carries; 401 for a missing, malformed or revoked one. */
+export function caller(ctx: Context, request: FastifyRequest): number {
+  const token = parseTokenHeader(request.headers.authorization);
+  const user = token === undefined ? undefined : ctx.store.tokenUser(tokenHash(token));
+  if (user === undefined) throw new HttpError(401, "missing, malformed or revoked token");
+  return user;
+}
+
+export function sendJson(reply: FastifyReply, value: Out, code = 200): FastifyReply {
+  return reply.code(code).type("application/json; charset=utf-8").send(writeJson(value));
+}
+
+export function groupsOut(groups: GroupRow[]): Out[] {
+  return groups.map((g) => ({ id: g.id, name: g.name }));
+}
+
+/** A product with one amount, the shape of catalogue and pantry lists ("max_quantity" where given). */
+export function productOut(row: ProductRow, quantity: number, maxQuantity?: number, idKey = "id"): Out {
+  const out: { [key: string]: Out } = {
+    [idKey]: row.id,
+    name: row.name,
+    group_id: row.group_id,
+    code: row.code,
+    quantity: new Quantity(quantity),
+  };
+  if (maxQuantity !== undefined) out.max_quantity = new Quantity(maxQuantity);
+  return out;
+}

@@ -1,0 +1,50 @@
+// Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
+// becomes a 4xx answer with an "error" text.
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Body = { readonly [key: string]: unknown };
+
+export function bodyObject(body: unknown): Body {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) {
+    throw new HttpError(400, "the body must be a JSON object");
+  }
+  return body as Body;
+}
+
+/** An id: a JSON integer that fits an SQLite integer exactly. */
+export function idField(body: Body, key: string): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new HttpError(400, `"${key}" must be an integer`);
+  }
+  return value;
+}
+
+export function stringField(body: Body, key: string, maxLength: number): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new HttpError(400, `"${key}" must be a string`);
+  if (value.length > maxLength) throw new HttpError(400, `"${key}" is longer than ${maxLength} characters`);
+  return value;
+}
+
+const quantityPattern = /^(-?)(\d+)\.(\d{2})$/;
+/** The largest amount one request may carry, in hundredths (one million pieces). */
+export const maxQuantity = 100_000_000;
+
+/** A quantity text such as "1.50" or "-2.00", as signed hundredths. */
+export function quantityField(body: Body, key: string): number {
+  const value = body[key];
+  const match = typeof value === "string" ? quantityPattern.exec(value) : null;
+  if (!match) throw new HttpError(400, `"${key}" must be a text with two decimals, such as "1.50"`);
+  const magnitude = Number(match[2]) * 100 + Number(match[3]);
+  if (!(magnitude <= maxQuantity)) throw new HttpError(400, `"${key}" is out of range`);
+  return match[1] && magnitude !== 0 ? -magnitude : magnitude;
+}

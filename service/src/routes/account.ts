@@ -1,0 +1,99 @@
+// Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
+import type { FastifyInstance } from "fastify";
+import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
+import { caller, sendJson, type Context } from "../context";
+import { bodyObject, HttpError, stringField } from "../input";
+
+const maxEmailLength = 254;
+const maxPasswordLength = 1024;
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, clock } = ctx;
+
+  app.post("/user/register", async (request, reply) => {
+    const body = bodyObject(request.body);
+    const email = stringField(body, "email", Infinity);
+    const pass = stringField(body, "pass", Infinity);
+    if (!email.includes("@") || email.length < 3 || email.length > maxEmailLength) {
+      throw new HttpError(406, "the e-mail address needs an @ and at least 3 characters");
+    }
+    if (pass.length < 8 || pass.length > maxPasswordLength) {
+      throw new HttpError(406, "the password needs at least 8 characters");
+    }
+    const key = email.toLowerCase();
+    if (store.userByEmail(key)) throw new HttpError(409, "this e-mail address is taken");
+    const password = await hashPassword(pass);
+    const token = newToken();
+    // Checked again inside the write: another registration may have taken the address while hashing.
+    if (store.createUser(email, key, password, tokenHash(token), clock()) === undefined) {
+      throw new HttpError(409, "this e-mail address is taken");
+    }
+    return sendJson(reply, { token });
+  });
+
+  app.post("/user/login", async (request, reply) => {
+    const { perAddress, perClient } = ctx.loginLimits;
+    const tooMany = () => new HttpError(429, "too many failed logins, try again later");
+    if (perClient.blocked(request.ip)) throw tooMany();
+    const candidates = parseBasicHeader(request.headers.authorization).flatMap(({ email, pass }) => {
+      const user = store.userByEmail(email.toLowerCase());
+      return user ? [{ user, pass, key: email.toLowerCase() }] : [];
+    });
+    if (candidates.some((c) => perAddress.blocked(c.key))) throw tooMany();
+    for (const { user, pass, key } of candidates) {
+      if (await verifyPassword(pass, user.password)) {
+        perAddress.clear(key);
+        const token = newToken();
+        store.startSession(user.id, tokenHash(token), clock());
+        return sendJson(reply, { token });
+      }
+    }
+    if (candidates.length === 0) await verifyNothing("");
+    perClient.fail(request.ip);
+    for (const { key } of candidates) perAddress.fail(key);
+    throw new HttpError(401, "wrong e-mail address or password");
+  });
+
+  app.post("/user/logout", async (request, reply) => {
+    const body = request.body;
+    const token = body !== null && typeof body === "object" ? (body as { token?: unknown }).token : undefined;
+    if (typeof token === "string") store.revokeToken(tokenHash(token));
+    return sendJson(reply, {});
+  });
+
+  app.get("/user/token_test", async (request, reply) => {
+    caller(ctx, request);
+    return sendJson(reply, {});
+  });
+
+  app.get("/user/settings", async (request, reply) => {
+    const user = store.user(caller(ctx, request));
+    if (!user) throw new HttpError(401, "missing, malformed or revoked token");
+    return sendJson(reply, {
+      email: user.email,
+      created: ctx.formatDate(user.created),
+      last_login: ctx.formatDate(user.last_login ?? user.created),
+      pantry_name: user.pantry_name,
+      prediction: user.prediction,
+    });
+  });
+
+  app.post("/user/settings", async (request, reply) => {
+    const userId = caller(ctx, request);
+    const body = bodyObject(request.body);
+    const prediction = body.prediction;
+    if (Object.keys(body).some((key) => key !== "prediction")) {
+      throw new HttpError(400, 'only "prediction" can be set');
+    }
+    if (
+      typeof prediction !== "number" ||
+      !Number.isInteger(prediction) ||
+      prediction < 2 ||
+      prediction > 14
+    ) {
+      throw new HttpError(400, '"prediction" must be a whole number of days from 2 to 14');
+    }
+    store.setPrediction(userId, prediction);
+    return sendJson(reply, { prediction });
+  });
+}

@@ -1,0 +1,81 @@
+// The catalogue (products and groups, with the caller's stock) and the caller's pantry.
+import type { FastifyInstance } from "fastify";
+import { caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { bodyObject, HttpError, idField, quantityField, stringField } from "../input";
+import { Quantity } from "../json";
+
+const maxTextLength = 200;
+
+export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, clock } = ctx;
+
+  app.get("/items/get_items", async (request, reply) => {
+    const userId = caller(ctx, request);
+    return sendJson(reply, {
+      groups: groupsOut(store.groups()),
+      items: store.catalogue(userId).map((row) => productOut(row, row.quantity)),
+    });
+  });
+
+  app.get("/items/get_code", async (request, reply) => {
+    const userId = caller(ctx, request);
+    const code = (request.query as { code?: unknown }).code;
+    if (typeof code !== "string") throw new HttpError(400, 'the query needs one "code"');
+    const row = store.productByCode(userId, code);
+    if (!row) throw new HttpError(404, "no product has this code");
+    return sendJson(reply, {
+      id: row.id,
+      name: row.name,
+      group_id: row.group_id,
+      group_name: row.group_name,
+      code: row.code,
+      quantity: new Quantity(row.quantity),
+    });
+  });
+
+  app.get("/items/get_groups", async (request, reply) => {
+    caller(ctx, request);
+    return sendJson(reply, { groups: groupsOut(store.groups()) });
+  });
+
+  app.get("/inventory/get", async (request, reply) => {
+    const userId = caller(ctx, request);
+    return sendJson(reply, {
+      groups: groupsOut(store.groups()),
+      items: store.pantry(userId).map((row) => productOut(row, row.quantity, row.max_quantity)),
+    });
+  });
+
+  app.post("/inventory/add_user_item", async (request, reply) => {
+    const userId = caller(ctx, request);
+    const body = bodyObject(request.body);
+    const item = bodyObject(body.item);
+    const code = item.code === null ? null : stringField(item, "code", maxTextLength);
+    if (code === "") throw new HttpError(400, '"code" must not be empty');
+    const name = stringField(item, "name", maxTextLength);
+    if (name.trim() === "") throw new HttpError(400, '"name" must not be empty');
+    const group = idField(item, "group");
+    const quantity = quantityField(body, "quantity");
+    if (!store.groupExists(group)) throw new HttpError(404, "no such group");
+    const id = store.addUserItem(userId, { code, name, group }, quantity, clock());
+    if (id === undefined) throw new HttpError(409, "a product with this code exists already");
+    return sendJson(reply, { item_id: id });
+  });
+
+  app.post("/inventory/add_quantity", async (request, reply) => {
+    const userId = caller(ctx, request);
+    const body = bodyObject(request.body);
+    const productId = idField(body, "item_id");
+    const quantity = quantityField(body, "quantity");
+    if (!store.productExists(productId)) throw new HttpError(404, "no such product");
+    const stock = store.addQuantity(userId, productId, quantity, clock());
+    return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
+  });
+
+  app.post("/inventory/remove_item", async (request, reply) => {
+    const userId = caller(ctx, request);
+    const productId = idField(bodyObject(request.body), "item_id");
+    if (!store.removeItem(userId, productId)) throw new HttpError(404, "this product is not in the pantry");
+    return sendJson(reply, {});
+  });
+}

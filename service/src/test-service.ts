@@ -1,0 +1,73 @@
+// A service on a temporary database with a clock the test sets, and a small client over Fastify's inject that
+// checks what every JSON answer must hold.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import { buildService, type ServiceOptions } from "./app";
+import { openDatabase } from "./db";
+
+export const startTime = Date.UTC(2026, 11, 19, 21, 5);
+export const json = "application/json; charset=UTF-8";
+
+export interface Answer {
+  status: number;
+  body: { [key: string]: unknown };
+  raw: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as it is, instead of `body` written as JSON. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export function testService(options: Partial<ServiceOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
+  const db = openDatabase(join(dir, "test.sqlite"));
+  let now = startTime;
+  const app = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist"), ...options });
+
+  async function call(method: "GET" | "POST", path: string, opts: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { "content-type": json, ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Token ${opts.token}`;
+    const payload = opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const response = await app.inject({ method, url: `/kelmora${path}`, headers, payload });
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const body = JSON.parse(response.body);
+    expect(body).not.toHaveProperty("status");
+    if (response.statusCode !== 200) expect(typeof body.error).toBe("string");
+    return { status: response.statusCode, body, raw: response.body };
+  }
+
+  let users = 0;
+  async function register(email = `user${++users}@example.org`, pass = "geslo-1234"): Promise<string> {
+    const answer = await call("POST", "/user/register", { body: { email, pass } });
+    expect(answer.status).toBe(200);
+    return answer.body.token as string;
+  }
+
+  return {
+    app,
+    db,
+    dir,
+    call,
+    register,
+    advance(ms: number) {
+      now += ms;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestService = ReturnType<typeof testService>;
+
+export function basic(email: string, pass: string): string {
+  return `Basic ${Buffer.from(`${email}:${pass}`, "utf8").toString("base64")}`;
+}
