@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { buildService, type ServiceOptions } from "./app";
-import { openDatabase } from "./db";
+import { openDatabase, type Db } from "./db";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
 export const json = "application/json; charset=UTF-8";
@@ -24,7 +25,18 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export function testService(options: Partial<ServiceOptions> = {}) {
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  call(method: "GET" | "POST", path: string, opts?: CallOptions): Promise<Answer>;
+  /** Registers an account (a fresh address unless given) and gives its token. */
+  register(email?: string, pass?: string): Promise<string>;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function testService(options: Partial<ServiceOptions> = {}): TestService {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
   const db = openDatabase(join(dir, "test.sqlite"));
   let now = startTime;
@@ -65,8 +77,6 @@ export function testService(options: Partial<ServiceOptions> = {}) {
     },
   };
 }
-
-export type TestService = ReturnType<typeof testService>;
 
 export function basic(email: string, pass: string): string {
   return `Basic ${Buffer.from(`${email}:${pass}`, "utf8").toString("base64")}`;
