@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { Item, type Server } from "../server";
+import { NavigatorHost } from "../platform/navigator";
+import { OverviewPage } from "./overview";
+
+const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2, maximumQuantity: 4 });
+const tea = new Item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });
+const milkAfter = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 1, maximumQuantity: 4 });
+
+function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
+  const server = { getUserInventory: vi.fn(getUserInventory) };
+  render(<NavigatorHost initial={<OverviewPage items={items} server={server as unknown as Server} />} />);
+  return { server, user: userEvent.setup() };
+}
+
+const cardNames = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
+
+describe("OverviewPage", () => {
+  it("opens the detail screen of the tapped record and reloads the stock on return, without a loading dialog", async () => {
+    let answer!: (items: Item[]) => void;
+    const { server, user } = setup([milk, tea], () => new Promise((resolve) => (answer = resolve)));
+    expect(cardNames()).toEqual(["Mleko2.0", "Čaj1.0"]);
+    await user.click(screen.getByText("Čaj"));
+    expect(await screen.findByText("Pregled")).toBeInTheDocument();
+    expect(screen.getByText("555")).toBeInTheDocument();
+    expect(server.getUserInventory).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Nazaj" }));
+    await waitFor(() => expect(server.getUserInventory).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText("Nalaganje")).toBeNull();
+    await act(async () => answer([milkAfter]));
+    expect(cardNames()).toEqual(["Mleko1.0"]);
+  });
+
+  it("keeps the list as it was when the reload fails", async () => {
+    const { server, user } = setup([milk, tea], async () => Promise.reject(new Error("offline")));
+    await user.click(screen.getByText("Mleko"));
+    await user.click(await screen.findByRole("button", { name: "Nazaj" }));
+    await waitFor(() => expect(server.getUserInventory).toHaveBeenCalledTimes(1));
+    expect(cardNames()).toEqual(["Mleko2.0", "Čaj1.0"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps the search under the detail screen and shows the reloaded records for it", async () => {
+    const { user } = setup([milk, tea], async () => [milkAfter]);
+    fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "mle" } });
+    await waitFor(() => expect(cardNames()).toEqual(["Mleko2.0"]));
+    await user.click(screen.getByText("Mleko"));
+    await user.click(await screen.findByRole("button", { name: "Nazaj" }));
+    await waitFor(() => expect(cardNames()).toEqual(["Mleko1.0"]));
+    expect(screen.getByRole("textbox", { name: "Iskanje" })).toHaveValue("mle");
+  });
+});

@@ -1,0 +1,38 @@
+// The pantry's stock: one card per product with its fill level, searchable by name or code. A card opens the
+// product's detail screen, and the stock is loaded again when the user comes back.
+import { useRef, useState, type ReactElement } from "react";
+import type { Item, Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
+import { itemCardOverview } from "../widgets";
+import { OverviewItemPage } from "./overview_item";
+
+export function OverviewPage(props: { items: Item[]; server: Server }): ReactElement {
+  const { server } = props;
+  const nav = useNavigator();
+  const [current, setCurrent] = useState(props.items);
+  // Two taps can land before the detail screen covers this one; only the first opens it.
+  const opening = useRef(false);
+
+  const _searchItems = async (query: string) => filterItems(current, query);
+
+  const openItem = async (item: Item) => {
+    if (opening.current) return;
+    opening.current = true;
+    await nav.push(<OverviewItemPage item={item} server={server} />, { kind: "page" });
+    opening.current = false;
+    try {
+      setCurrent(await server.getUserInventory());
+    } catch {
+      // A failed reload keeps the stock as it was shown; the next return from a detail screen tries again.
+    }
+  };
+
+  const _itemResult = (item: Item) => itemCardOverview(item, () => void openItem(item));
+
+  return (
+    <ListScreen>
+      <SearchableList items={current} search={_searchItems} render={_itemResult} />
+    </ListScreen>
+  );
+}

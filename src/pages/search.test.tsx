@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { Item } from "../server";
+import { NavigatorHost, useNavigator } from "../platform/navigator";
+import { SearchPage } from "./search";
+
+const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2 });
+const tea = new Item({ id: 2, name: "Čaj", code: "555" });
+
+/** Opens the picker the way its callers do and keeps what it ends with. */
+function setup(items: Item[], addNew: boolean) {
+  const outcome: { ended: boolean; result?: unknown } = { ended: false };
+  function Opener() {
+    const nav = useNavigator();
+    return (
+      <button
+        onClick={async () => {
+          outcome.result = await nav.push(<SearchPage items={items} addNew={addNew} />, { kind: "page" });
+          outcome.ended = true;
+        }}
+      >
+        odpri
+      </button>
+    );
+  }
+  render(<NavigatorHost initial={<Opener />} />);
+  fireEvent.click(screen.getByRole("button", { name: "odpri" }));
+  return { outcome, user: userEvent.setup() };
+}
+
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: text } });
+
+describe("SearchPage", () => {
+  it("shows white cards of the whole list; a tap ends the picker with that very record", async () => {
+    const { outcome, user } = setup([milk, tea], true);
+    const card = await screen.findByText("Mleko");
+    expect(screen.getByText("Čaj")).toBeInTheDocument();
+    expect(card.closest("li")?.parentElement).toHaveStyle({ backgroundColor: "rgb(255, 255, 255)" });
+    await user.click(card);
+    await waitFor(() => expect(outcome.ended).toBe(true));
+    expect(outcome.result).toBe(milk);
+    expect(screen.queryByRole("textbox", { name: "Iskanje" })).toBeNull();
+  });
+
+  it("a found card ends the picker with the same record as the unfiltered list", async () => {
+    const { outcome, user } = setup([milk, tea], false);
+    search("555");
+    await waitFor(() => expect(screen.queryByText("Mleko")).toBeNull());
+    await user.click(screen.getByText("Čaj"));
+    await waitFor(() => expect(outcome.ended).toBe(true));
+    expect(outcome.result).toBe(tea);
+  });
+
+  it("a double tap ends the picker once and leaves the opener in place", async () => {
+    const { outcome } = setup([milk], false);
+    const card = await screen.findByText("Mleko");
+    act(() => {
+      fireEvent.click(card);
+      fireEvent.click(card);
+    });
+    await waitFor(() => expect(outcome.ended).toBe(true));
+    expect(screen.getByRole("button", { name: "odpri" })).toBeInTheDocument();
+  });
+
+  it("the add-new button ends with 1, also over an empty list that finds nothing", async () => {
+    const { outcome, user } = setup([], true);
+    search("x");
+    expect(await screen.findByText("Ni rezultatov")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Dodaj" }));
+    await waitFor(() => expect(outcome.ended).toBe(true));
+    expect(outcome.result).toBe(1);
+  });
+
+  it("has no floating button when the flag is false, and back ends with no result", async () => {
+    const { outcome } = setup([milk], false);
+    await screen.findByText("Mleko");
+    expect(screen.queryByRole("button", { name: "Dodaj" })).toBeNull();
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(outcome.ended).toBe(true));
+    expect(outcome.result).toBeUndefined();
+  });
+});

@@ -1,0 +1,54 @@
+// The product picker: the caller's list of products, searchable by name or code. It ends with the tapped product,
+// with 1 when the user asks for a new product, or with nothing on back.
+import { useRef, type ReactElement } from "react";
+import Fab from "@mui/material/Fab";
+import AddIcon from "@mui/icons-material/Add";
+import type { Item } from "../server";
+import { useNavigator, type Navigator } from "../platform/navigator";
+import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
+import { accentAmber, itemCard } from "../widgets";
+
+const white = "rgb(255, 255, 255)";
+
+/** The card of one product; a tap ends the picker with that very record. */
+export function _itemResult(screen: Pick<Navigator, "pop">, item: Item): ReactElement {
+  return itemCard(item, white, () => screen.pop(item));
+}
+
+export function SearchPage(props: { items: Item[]; addNew: boolean }): ReactElement {
+  const { items, addNew } = props;
+  const nav = useNavigator();
+  // Two taps can land before the route is gone; a second pop would close the screen below.
+  const ended = useRef(false);
+  const screen = {
+    pop(result: unknown) {
+      if (ended.current) return;
+      ended.current = true;
+      nav.pop(result);
+    },
+  };
+
+  const _searchItems = async (query: string) => filterItems(items, query);
+
+  return (
+    <ListScreen>
+      <SearchableList items={items} search={_searchItems} render={(item) => _itemResult(screen, item)} />
+      {addNew && (
+        <Fab
+          aria-label="Dodaj"
+          onClick={() => screen.pop(1)}
+          sx={{
+            position: "fixed",
+            right: "calc(16px + env(safe-area-inset-right))",
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            bgcolor: accentAmber,
+            color: "white",
+            "&:hover": { bgcolor: accentAmber, filter: "brightness(0.92)" },
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+    </ListScreen>
+  );
+}

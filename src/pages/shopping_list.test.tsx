@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Group, Item, type ResultMap, type Server } from "../server";
+import { NavigatorHost } from "../platform/navigator";
+import { primaryGreen, recommendationGrey } from "../widgets";
+import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
+
+const fruit = new Group({ id: 3, name: "Sadje" });
+const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2 });
+const bread = new Item({ id: 2, name: "Kruh", quantity: 1 });
+const apples = new Item({ id: 7, name: "Jabolka", quantity: 0.5, isRecommendation: true });
+const tea = new Item({ id: 9, name: "Čaj", code: "555", quantity: 0 });
+
+describe("shoppingListText", () => {
+  const day = new Date(2026, 2, 5, 23, 59);
+  const header = "Nakupovalni seznam dne, 05.03.2026: \n";
+  const footer = "\n\nSeznam narejen s pomočjo Kelmora!";
+  it.each([
+    ["no entries", [], ""],
+    ["only recommendations", [apples], ""],
+    ["an entry with a code", [milk], "    + Mleko,   količina:  2.0, (šifra: 3830001);\n"],
+    ["an entry without a code", [bread], "    + Kruh,   količina:  1.0\n"],
+    [
+      "an empty code",
+      [new Item({ name: "Sol", code: "", quantity: 1.5 })],
+      "    + Sol,   količina:  1.5, (šifra: );\n",
+    ],
+    [
+      "absent name and quantity",
+      [new Item({ code: "42", quantity: undefined })],
+      "    + null,   količina:  null, (šifra: 42);\n",
+    ],
+    [
+      "entries in order, recommendations left out",
+      [bread, apples, milk],
+      "    + Kruh,   količina:  1.0\n    + Mleko,   količina:  2.0, (šifra: 3830001);\n",
+    ],
+  ])("%s", (_case, items, lines) => {
+    expect(shoppingListText(items, day)).toBe(header + lines + footer);
+  });
+
+  it("writes the local date with two-digit day and month", () => {
+    expect(shoppingListText([], new Date(2027, 11, 31, 0, 0))).toMatch(
+      /^Nakupovalni seznam dne, 31\.12\.2027: \n/,
+    );
+  });
+});
+
+type Fake = { [K in keyof Server]: ReturnType<typeof vi.fn> };
+
+function fakeServer(joined: Item[][]): Fake {
+  const lists = [...joined];
+  const ok = async (): Promise<ResultMap> => ({ status: 200 });
+  return {
+    shoppingListJoined: vi.fn(async () => lists.shift() ?? []),
+    shoppingListRemoveItem: vi.fn(ok),
+    shoppingListReset: vi.fn(ok),
+    shoppingListAdd: vi.fn(ok),
+    getItems: vi.fn(async () => [milk, tea]),
+    getGroups: vi.fn(async () => [fruit]),
+    addItem: vi.fn(async () => ({ status: 200, item_id: 77 })),
+  } as unknown as Fake;
+}
+
+function setup(items: Item[], server: Fake) {
+  render(<NavigatorHost initial={<ShoppingListPage items={items} server={server as unknown as Server} />} />);
+  return userEvent.setup();
+}
+
+/** The nearest enclosing box with a background: the card of a text. */
+function cardColour(text: string): string {
+  let element: HTMLElement | null = screen.getByText(text);
+  while (element) {
+    const colour = getComputedStyle(element).backgroundColor;
+    if (colour && colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+    element = element.parentElement;
+  }
+  return "";
+}
+
+const countField = "1 (privzeta količina)";
+const cardNames = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
+
+async function openMenu(user: ReturnType<typeof userEvent.setup>, action: string) {
+  await user.click(screen.getByRole("button", { name: "Možnosti" }));
+  await user.click(screen.getByRole("menuitem", { name: action }));
+}
+
+describe("ShoppingListPage", () => {
+  let logged: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    logged.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
+  it("shows entries green with a remove button and recommendations grey with an add button", () => {
+    setup([milk, apples], fakeServer([]));
+    expect(cardColour("Mleko")).toBe(primaryGreen);
+    expect(cardColour("Jabolka")).toBe(recommendationGrey);
+    const [entry, recommendation] = screen.getAllByRole("listitem");
+    expect(within(entry).getByRole("button", { name: "Odstrani" })).toBeInTheDocument();
+    expect(within(recommendation).getByRole("button", { name: "Dodaj" })).toBeInTheDocument();
+    expect(within(entry).getByText("2.0")).toBeInTheDocument();
+  });
+
+  it("removes an entry behind the loading dialog, then reloads behind it again", async () => {
+    const server = fakeServer([[bread]]);
+    let answer!: (result: ResultMap) => void;
+    server.shoppingListRemoveItem.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const user = setup([milk, bread], server);
+    await user.click(within(screen.getAllByRole("listitem")[0]).getByRole("button", { name: "Odstrani" }));
+    expect(screen.getByText("Nalaganje")).toBeInTheDocument();
+    expect(server.shoppingListRemoveItem).toHaveBeenCalledWith(1);
+    await act(async () => answer({ status: 404 }));
+    await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));
+    expect(server.shoppingListJoined).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Nalaganje")).toBeNull();
+  });
+
+  it.each([
+    ["a count sent", "3", 3],
+    ["the back arrow", undefined, undefined],
+  ])("a recommendation opens the list form; after %s the list is reloaded", async (_case, count, sent) => {
+    const server = fakeServer([[apples, milk]]);
+    const user = setup([apples], server);
+    await user.click(screen.getByRole("button", { name: "Dodaj" }));
+    expect(await screen.findByText("Seznam")).toBeInTheDocument();
+    expect(within(screen.getByRole("table")).getByText("Jabolka")).toBeInTheDocument();
+    if (count === undefined) {
+      await user.click(screen.getByRole("button", { name: "Nazaj" }));
+    } else {
+      await user.type(screen.getByRole("textbox", { name: countField }), count);
+      await user.click(screen.getByRole("button", { name: "Pošlji" }));
+    }
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    if (sent === undefined) expect(server.shoppingListAdd).not.toHaveBeenCalled();
+    else expect(server.shoppingListAdd).toHaveBeenCalledWith(7, sent);
+    await waitFor(() => expect(cardNames()).toEqual(["Jabolka0.5", "Mleko2.0"]));
+  });
+
+  it("'Dodaj' picks a catalogue product in the picker and puts it on the list", async () => {
+    const server = fakeServer([[tea]]);
+    const user = setup([], server);
+    await openMenu(user, "Dodaj");
+    await user.click(await screen.findByText("Čaj"));
+    expect(logged).toHaveBeenCalledWith("Izbran item: Čaj");
+    await user.click(await screen.findByRole("button", { name: "Pošlji" }));
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    expect(server.shoppingListAdd).toHaveBeenCalledWith(9, 1);
+    expect(logged).toHaveBeenCalledWith(JSON.stringify({ status: 200 }));
+    await waitFor(() => expect(cardNames()).toEqual(["Čaj0.0"]));
+  });
+
+  async function addNew(user: ReturnType<typeof userEvent.setup>) {
+    await openMenu(user, "Dodaj");
+    await user.click(await screen.findByRole("button", { name: "Dodaj" }));
+    expect(logged).toHaveBeenCalledWith("add");
+    await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Hruške");
+    await user.click(screen.getByRole("combobox", { name: "Skupina" }));
+    await user.click(await screen.findByRole("option", { name: "Sadje" }));
+    await user.type(screen.getByRole("textbox", { name: countField }), "4");
+    await user.click(screen.getByRole("button", { name: "Pošlji" }));
+  }
+
+  it("the add-new button creates the product with quantity 0 and lists it with the entered count", async () => {
+    const server = fakeServer([[]]);
+    const user = setup([], server);
+    await addNew(user);
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    const created = server.addItem.mock.calls[0][0] as Item;
+    expect(created).toMatchObject({
+      id: -1,
+      name: "Hruške",
+      group: fruit,
+      quantity: 0,
+      isRecommendation: false,
+    });
+    expect(created.code).toBeUndefined();
+    expect(server.shoppingListAdd).toHaveBeenCalledWith(77, 4);
+    expect(logged).toHaveBeenCalledWith(JSON.stringify({ status: 200, item_id: 77 }));
+  });
+
+  it("a failed creation puts nothing on the list and says so after the form is gone", async () => {
+    const server = fakeServer([[]]);
+    server.addItem.mockResolvedValue({ status: -1, error: "offline" });
+    const user = setup([], server);
+    await addNew(user);
+    expect(await screen.findByText("Napaka pri povezavi")).toBeInTheDocument();
+    expect(server.shoppingListAdd).not.toHaveBeenCalled();
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText("Nalaganje")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Pošlji" })).toBeNull();
+  });
+
+  it("going back from the picker without a choice still reloads", async () => {
+    const server = fakeServer([[bread]]);
+    const user = setup([milk], server);
+    await openMenu(user, "Dodaj");
+    await screen.findByText("Čaj");
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));
+    expect(server.shoppingListAdd).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the catalogue", "getItems"],
+    ["the reload", "shoppingListJoined"],
+  ])(
+    "a failed load of %s closes the loading dialog, shows the error and keeps the list",
+    async (_case, call) => {
+      const server = fakeServer([]);
+      server[call as keyof Fake].mockRejectedValue(Object.assign(new Error("bad"), { status: 500 }));
+      const user = setup([milk], server);
+      if (call === "getItems") await openMenu(user, "Dodaj");
+      else await user.click(screen.getByRole("button", { name: "Odstrani" }));
+      expect(await screen.findByText("Napaka: 500")).toBeInTheDocument();
+      expect(screen.queryByText("Nalaganje")).toBeNull();
+      await user.click(screen.getByRole("button", { name: "OK" }));
+      expect(cardNames()).toEqual(["Mleko2.0"]);
+    },
+  );
+
+  it("'Ponastavi' clears the list only after 'Nadaljuj'", async () => {
+    const server = fakeServer([[apples]]);
+    const user = setup([milk, apples], server);
+    await openMenu(user, "Ponastavi");
+    expect(screen.getByText("Brisanje seznama")).toBeInTheDocument();
+    expect(screen.getByText("Ste prepričani, da želite počistiti nakupovalni seznam?")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Prekini" }));
+    expect(server.shoppingListReset).not.toHaveBeenCalled();
+    expect(server.shoppingListJoined).not.toHaveBeenCalled();
+
+    await openMenu(user, "Ponastavi");
+    await user.click(screen.getByRole("button", { name: "Nadaljuj" }));
+    await waitFor(() => expect(cardNames()).toEqual(["Jabolka0.5"]));
+    expect(server.shoppingListReset).toHaveBeenCalledTimes(1);
+  });
+
+  it("'Pošlji' shares every list entry with today's date, whatever the search shows", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 0, 9, 12, 0));
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, share });
+    const user = setup([milk, bread, apples], fakeServer([]));
+    fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "kruh" } });
+    await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));
+    await openMenu(user, "Pošlji");
+    vi.useRealTimers();
+    expect(share).toHaveBeenCalledExactlyOnceWith({
+      title: shareSubject,
+      text:
+        "Nakupovalni seznam dne, 09.01.2026: \n" +
+        "    + Mleko,   količina:  2.0, (šifra: 3830001);\n" +
+        "    + Kruh,   količina:  1.0\n" +
+        "\n\nSeznam narejen s pomočjo Kelmora!",
+    });
+    expect(shareSubject).toBe("Nakupovalni seznam Kelmora");
+  });
+});
