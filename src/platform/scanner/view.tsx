@@ -1,6 +1,62 @@
-// The camera view: a video filling its box, with the scanner controller behind it.
+// The camera view: the camera picture filling its box, with the scanner controller behind it; where the camera
+// cannot start, the text "Kamera ni na voljo" in its place.
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import type { CameraProps } from "./index";
+import { startScanner } from "./controller";
 
-export default function ScannerViewImpl(_props: CameraProps) {
-  return <div style={{ width: "100%", height: "100%", background: "#000" }} />;
+const boxStyle = { width: "100%", height: "100%", background: "#000" } as const;
+
+export default function ScannerViewImpl({ onController, onError }: CameraProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [unavailable, setUnavailable] = useState(false);
+  const reportController = useEffectEvent(onController);
+  const reportError = useEffectEvent((error: Error) => onError?.(error));
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let unmounted = false;
+    let release: (() => void) | null = null;
+    startScanner(video, (error) => {
+      if (!unmounted) reportError(error);
+    }).then(
+      (controller) => {
+        if (unmounted) {
+          controller.release();
+          return;
+        }
+        release = () => controller.release();
+        reportController(controller);
+      },
+      (error: unknown) => {
+        if (unmounted) return;
+        setUnavailable(true);
+        reportError(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      unmounted = true;
+      release?.();
+    };
+  }, []);
+
+  if (unavailable) {
+    return (
+      <div
+        style={{
+          ...boxStyle,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "#fff",
+          textAlign: "center",
+        }}
+      >
+        Kamera ni na voljo
+      </div>
+    );
+  }
+  return (
+    <video ref={videoRef} style={{ ...boxStyle, objectFit: "cover", display: "block" }} playsInline muted />
+  );
 }

@@ -1,0 +1,45 @@
+// The real camera view in Chromium with its fake camera: it reads a generated EAN-13, a QR code and a real photo,
+// with the wasm served from the loopback.
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import { buildHarness, serve, type Served } from "../bench/scanner/harness";
+import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo } from "./support/camera";
+
+const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
+let harness: Served;
+
+test.beforeAll(async () => {
+  const out = join(generatedDir, "scanner-harness");
+  await buildHarness(out);
+  harness = await serve(out);
+});
+
+test.afterAll(async () => harness?.close());
+
+const cases: [string, () => Promise<string>, string][] = [
+  ["a generated EAN-13", () => eanVideo("4006381333931"), "4006381333931"],
+  ["a QR code", () => qrVideo("Kelmora: QR 1"), "Kelmora: QR 1"],
+  [
+    "a photo of an EAN-13",
+    () => photoVideo(join(photos, "1.png")),
+    readFileSync(join(photos, "1.txt"), "utf8"),
+  ],
+];
+
+for (const [name, makeVideo, text] of cases) {
+  test(`reads ${name}`, async () => {
+    const camera = await launchWithCamera(await makeVideo());
+    try {
+      const page = await camera.context.newPage();
+      await page.goto(`${harness.url}/camera.html`);
+      await expect(page.getByRole("list", { name: "codes" }).getByRole("listitem").first()).toHaveText(text, {
+        timeout: 20_000,
+      });
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      camera.expectLoopbackOnly();
+    } finally {
+      await camera.close();
+    }
+  });
+}

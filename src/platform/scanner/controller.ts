@@ -1,0 +1,122 @@
+// The scanner controller: the camera stream shown in a video element, its frames read by the decoding worker,
+// and the codes handed to the listeners.
+import { openCamera, setTorch, stopStream, type Facing } from "./camera";
+import { startFramePump } from "./frames";
+import type { ScannerController } from "./index";
+import type { DecodeReply, FrameMessage } from "./protocol";
+
+// Only for browsers without requestVideoFrameCallback: about the frame rate of a phone camera.
+const TIMER_FRAME_MS = 33;
+
+function nextVideoFrame(video: HTMLVideoElement, callback: () => void): () => void {
+  if (typeof video.requestVideoFrameCallback === "function") {
+    const handle = video.requestVideoFrameCallback(() => callback());
+    return () => video.cancelVideoFrameCallback(handle);
+  }
+  const handle = setTimeout(callback, TIMER_FRAME_MS);
+  return () => clearTimeout(handle);
+}
+
+/** Sends frames to the worker; one frame is in flight at a time, so one pending answer is enough. */
+function workerDecoder(worker: Worker): (frame: ImageBitmap) => Promise<string | null> {
+  let pending: { resolve: (code: string | null) => void; reject: (error: Error) => void } | null = null;
+  const settle = (outcome: DecodeReply) => {
+    const waiting = pending;
+    pending = null;
+    if (!waiting) return;
+    if ("error" in outcome) waiting.reject(new Error(outcome.error));
+    else waiting.resolve(outcome.code);
+  };
+  worker.onmessage = (event: MessageEvent<DecodeReply>) => settle(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    settle({ error: event.message || "the decoding worker failed" });
+  };
+  return (frame) =>
+    new Promise((resolve, reject) => {
+      pending = { resolve, reject };
+      const message: FrameMessage = { frame };
+      worker.postMessage(message, [frame]);
+    });
+}
+
+async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch {
+    // A play() cut short by a newer source or a pause is harmless; frames are taken only once the video has data.
+  }
+}
+
+export async function startScanner(
+  video: HTMLVideoElement,
+  onError: (error: Error) => void,
+): Promise<ScannerController> {
+  let facing: Facing = "environment";
+  let stream = await openCamera(facing);
+  await show(video, stream);
+
+  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  const listeners = new Set<(code: string) => void>();
+  let released = false;
+  let torch = false;
+
+  const pump = startFramePump<ImageBitmap>({
+    nextFrame: (callback) => nextVideoFrame(video, callback),
+    grab: async () =>
+      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0
+        ? createImageBitmap(video)
+        : null,
+    decode: workerDecoder(worker),
+    drop: (frame) => frame.close(),
+    onCode: (code) => {
+      for (const listener of [...listeners]) listener(code);
+    },
+    onError,
+  });
+
+  return {
+    onCode(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    pause() {
+      pump.pause();
+      video.pause();
+    },
+    resume() {
+      if (released) return;
+      void video.play().catch(() => undefined);
+      pump.resume();
+    },
+    async switchCamera() {
+      if (released) return;
+      const wanted: Facing = facing === "environment" ? "user" : "environment";
+      // Phones often open only one camera at a time, so the old one goes first.
+      stopStream(stream);
+      const next = await openCamera(wanted);
+      if (released) {
+        stopStream(next);
+        return;
+      }
+      stream = next;
+      facing = wanted;
+      torch = false;
+      await show(video, stream);
+    },
+    async toggleTorch() {
+      if (released) return;
+      if (await setTorch(stream, !torch)) torch = !torch;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      pump.stop();
+      worker.terminate();
+      stopStream(stream);
+      video.srcObject = null;
+      listeners.clear();
+    },
+  };
+}
