@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { quantityLabel } from ".";
+import { quantityText } from "./quantity";
+
+describe("quantityText", () => {
+  it.each([
+    [1, "1.00"],
+    [0.5, "0.50"],
+    [-1.5, "-1.50"],
+    [-0.25, "-0.25"],
+    [3, "3.00"],
+    [2.675, "2.68"],
+    [0.125, "0.13"],
+    [1.005, "1.01"],
+    [0.015, "0.02"],
+    [9.999, "10.00"],
+    [-9.995, "-10.00"],
+    [-0, "0.00"],
+    [-0.004, "0.00"],
+    [0.005, "0.01"],
+    [1e-7, "0.00"],
+    [123456789.125, "123456789.13"],
+    [1e21, "1000000000000000000000.00"],
+    [-1.5e22, "-15000000000000000000000.00"],
+  ])("%d gives %s", (value, text) => {
+    expect(quantityText(value)).toBe(text);
+  });
+
+  it.each([NaN, Infinity, -Infinity])("refuses %d", (value) => {
+    expect(() => quantityText(value)).toThrow(/no decimal text/);
+  });
+});
+
+describe("quantityLabel", () => {
+  it.each([
+    [3, "3.0"],
+    [2.5, "2.5"],
+    [0.1, "0.1"],
+    [0, "0.0"],
+    [-0, "0.0"],
+    [-2, "-2.0"],
+    [123.456, "123.456"],
+    [1e-7, "0.0000001"],
+    [-1.5e-7, "-0.00000015"],
+    [1e21, "1000000000000000000000.0"],
+    [1.25e22, "12500000000000000000000.0"],
+  ])("%d reads %s", (value, label) => {
+    expect(quantityLabel(value)).toBe(label);
+  });
+});
