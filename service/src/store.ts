@@ -98,9 +98,9 @@ export class Store {
          FROM shopping_list l JOIN products p ON p.id = l.product_id JOIN product_groups g ON g.id = p.group_id
          WHERE l.user_id = ? ORDER BY l.id`,
       ),
-      listAdd: db.prepare<[number, number, number]>(
-        `INSERT INTO shopping_list (user_id, product_id, quantity) VALUES (?, ?, MAX(?3, 0))
-         ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = MAX(quantity + ?3, 0)`,
+      listAdd: db.prepare<[{ user: number; product: number; quantity: number }]>(
+        `INSERT INTO shopping_list (user_id, product_id, quantity) VALUES (@user, @product, MAX(@quantity, 0))
+         ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = MAX(quantity + @quantity, 0)`,
       ),
       listRemove: db.prepare<[number, number]>(
         "DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?",
@@ -188,7 +188,7 @@ export class Store {
   }
 
   listAdd(userId: number, productId: number, quantity: number): void {
-    this.s.listAdd.run(userId, productId, quantity);
+    this.s.listAdd.run({ user: userId, product: productId, quantity });
   }
   listRemove(userId: number, productId: number): boolean {
     return this.s.listRemove.run(userId, productId).changes > 0;

@@ -47,6 +47,7 @@ export function testService(options: Partial<ServiceOptions> = {}): TestService 
     if (opts.token !== undefined) headers.authorization = `Token ${opts.token}`;
     const payload = opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
     const response = await app.inject({ method, url: `/kelmora${path}`, headers, payload });
+    expect(response.statusCode, "a 500 is a bug").not.toBe(500);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     const body = JSON.parse(response.body);
     expect(body).not.toHaveProperty("status");

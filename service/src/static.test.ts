@@ -1,0 +1,90 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { securityHeaders } from "./static";
+import { testService, type TestService } from "./test-service";
+
+let service: TestService;
+beforeAll(() => {
+  service = testService({ serviceOrigin: "https://pantry.example.org" });
+  const dist = join(service.dir, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelmora</title>");
+  writeFileSync(join(dist, "assets", "index-Bx3kd9Qa.js"), "export {};");
+  writeFileSync(join(dist, "assets", "zxing_reader-AbCdEf12.wasm"), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(dist, "assets", "logo-a.png"), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(service.dir, "secret.txt"), "secret");
+});
+afterAll(() => service.close());
+
+const get = (url: string, method: "GET" | "HEAD" | "POST" = "GET") => service.app.inject({ method, url });
+
+describe("the built app", () => {
+  it.each([
+    ["/", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/index.html", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/inventory/overview", 200, "text/html; charset=utf-8", "no-cache"],
+    [
+      "/assets/index-Bx3kd9Qa.js",
+      200,
+      "text/javascript; charset=utf-8",
+      "public, max-age=31536000, immutable",
+    ],
+    ["/assets/zxing_reader-AbCdEf12.wasm", 200, "application/wasm", "public, max-age=31536000, immutable"],
+    ["/assets/logo-a.png", 200, "image/png", "no-cache"],
+    ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8", "no-cache"],
+  ])("GET %s answers %i as %s, cached %s", async (url, status, type, cache) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers["content-type"]).toBe(type);
+    expect(answer.headers["cache-control"]).toBe(cache);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/%00",
+  ])("never serves a file outside dist/ for %s", async (url) => {
+    const answer = await get(url);
+    expect(answer.body).not.toContain("secret");
+  });
+
+  it("answers 404 for a missing asset instead of the app's page, and 405 for other methods", async () => {
+    expect((await get("/assets/missing-Zz9Zz9Zz.js")).statusCode).toBe(404);
+    expect((await get("/", "POST")).statusCode).toBe(405);
+    const head = await get("/assets/index-Bx3kd9Qa.js", "HEAD");
+    expect([head.statusCode, head.body, head.headers["content-length"]]).toEqual([200, "", "10"]);
+  });
+
+  it.each(["/", "/assets/missing-Zz9Zz9Zz.js", "/kelmora/user/token_test", "/kelmora/unknown"])(
+    "%s carries the security headers",
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.headers).toMatchObject({
+        "content-security-policy": securityHeaders("https://pantry.example.org")["content-security-policy"],
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "no-referrer",
+      });
+    },
+  );
+});
+
+it("allows only the app's own origin, the service origin, the scanner's wasm and the camera", () => {
+  const directives = securityHeaders("https://pantry.example.org")["content-security-policy"].split("; ");
+  const policy = Object.fromEntries(
+    directives.map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
+  );
+  expect(policy).toMatchObject({
+    "default-src": "'self'",
+    "script-src": "'self' 'wasm-unsafe-eval'",
+    "worker-src": "'self' blob:",
+    "media-src": "'self' blob: mediastream:",
+    "img-src": "'self' data: blob:",
+    "style-src": "'self' 'unsafe-inline'",
+    "connect-src": "'self' https://pantry.example.org",
+  });
+  expect(securityHeaders(undefined)["content-security-policy"]).toContain("connect-src 'self';");
+});
