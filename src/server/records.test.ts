@@ -196,6 +196,7 @@ describe("getItem", () => {
   it.each<[string, () => void | Promise<string>, number | undefined]>([
     ["a 500 answer", () => answerJson({ error: "x" }, 500), 500],
     ["an answer that is not JSON", () => service.answer({ status: 502, body: "<p>" }), 502],
+    ["a 200 answer that is not JSON", () => service.answer({ status: 200, body: "<p>" }), 200],
     ["an unreachable service", () => closedOrigin(), -1],
     ["a wrongly typed group_id", () => answerJson({ id: 7, group_id: "1" }), undefined],
   ])("rejects for %s, with its status", async (_name, arrange, status) => {

@@ -142,11 +142,14 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
   );
 }
 
-/** The product of a code lookup: none for 404; any status but 200 is a failed lookup, not an unknown product. */
+/** The product of a code lookup: none for 404; any other failure is a failed lookup, not an unknown product. */
 export function decodeProduct(map: ResultMap): Item | null {
   if (map.status === 404) return null;
-  if (map.status !== 200)
+  // A 200 answer that is not JSON is a failed lookup as well, not a product without fields.
+  const unreadable = map.error === "no json" && Object.keys(map).length === 2;
+  if (map.status !== 200 || unreadable) {
     throw new ServerError(`the product lookup failed with status ${map.status}`, map.status);
+  }
   const fields = new Fields(map, "", map.status);
   return new Item({
     id: fields.integer("id"),

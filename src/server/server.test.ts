@@ -432,7 +432,7 @@ describe("responseProcessor", () => {
     await expect(server.getUserInventory()).rejects.toMatchObject({ name: "ServerError", status: -1 });
   });
 
-  it("never writes the token to the log, not even when a body echoes it", async () => {
+  it("never writes the token to the log, not even when a body or a failure names it", async () => {
     silenceLog();
     service.answer({
       status: 500,
@@ -440,8 +440,11 @@ describe("responseProcessor", () => {
       body: `Authorization: Token ${TOKEN}`,
     });
     await client().getSettings();
-    await client({ origin: refused }).getSettings();
+    // A token that cannot be sent in a header makes fetch fail with a message that quotes it.
+    const failure = await client({ token: `${TOKEN}\nX` }).getSettings();
+    expect(logLines()).toHaveLength(3);
     expect(logLines().flat().join("\n")).not.toContain(TOKEN);
+    expect(failure).toMatchObject({ status: -1, error: expect.not.stringContaining(TOKEN) });
   });
 });
 

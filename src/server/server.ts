@@ -254,7 +254,8 @@ export class Server {
       response = await pending;
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      const text = failureText(error);
+      // Node names an invalid header value in its message, so the token is kept out of the text as well.
+      const text = this.withoutToken(failureText(error));
       this.log(`connection error: ${text}`);
       return { error: text, status: -1 };
     }
@@ -311,6 +312,10 @@ export class Server {
 
   /** The token never reaches the log, not even inside an echoed body. */
   private log(line: string): void {
-    log(this.token ? line.split(this.token).join("[token]") : line);
+    log(this.withoutToken(line));
+  }
+
+  private withoutToken(text: string): string {
+    return this.token ? text.split(this.token).join("[token]") : text;
   }
 }
