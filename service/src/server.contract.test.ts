@@ -1,0 +1,179 @@
+// The app's real service client against the real service on 127.0.0.1 with a temporary database: both sides of
+// the wire agree on every call the app makes.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { MemoryStore } from "../../src/platform/store";
+import { Group, Item, Server } from "../../src/server";
+import { buildService } from "./app";
+import { openDatabase, type Db } from "./db";
+import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
+import { dayMs } from "./forecast";
+import { startTime } from "./test-service";
+
+let dir: string;
+let db: Db;
+let service: ReturnType<typeof buildService>;
+let origin: string;
+let now = startTime;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kelmora-contract-"));
+  db = openDatabase(join(dir, "contract.sqlite"));
+  service = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist") });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await service.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The client writes its diagnostic lines to the console; they are not the subject here.
+vi.spyOn(console, "log").mockImplementation(() => undefined);
+
+const client = () => new Server({ origin, store: new MemoryStore() });
+let users = 0;
+async function loggedIn(): Promise<Server> {
+  const server = client();
+  expect((await server.register(`contract${++users}@example.org`, "geslo-1234")).status).toBe(200);
+  return server;
+}
+
+describe("account", () => {
+  it("registers, logs in, tests the token and refuses a wrong pair", async () => {
+    const first = client();
+    const registered = await first.register("Contract.User@example.org", "geslo-čšž-1");
+    expect(registered.status).toBe(200);
+    expect(first.token).toBe(registered.token);
+    expect(await first.hasToken()).toBe(true);
+    expect(await first.tokenTest()).toBe(true);
+    expect((await client().register("contract.user@example.org", "drugo-geslo")).status).toBe(409);
+    expect((await client().register("x", "kratko")).status).toBe(406);
+
+    const second = client();
+    const login = await second.login("contract.user@example.org", "geslo-čšž-1");
+    expect(login.status).toBe(200);
+    expect(second.token).toEqual(expect.any(String));
+    expect(second.token).not.toBe(first.token);
+    expect(await second.tokenTest()).toBe(true);
+    expect((await client().login("contract.user@example.org", "napačno")).status).toBe(401);
+    expect((await client().login("", "")).status).toBe(401);
+  });
+
+  it("reads and changes the settings", async () => {
+    const server = await loggedIn();
+    const settings = await server.getSettings();
+    expect(settings).toEqual({
+      email: `contract${users}@example.org`,
+      created: "19.12.2026 21:05",
+      last_login: "19.12.2026 21:05",
+      pantry_name: "Domača shramba",
+      prediction: 7,
+      status: 200,
+    });
+    expect((await server.updateSettings({ prediction: 9 })).status).toBe(200);
+    expect((await server.getSettings()).prediction).toBe(9);
+    expect((await server.updateSettings({ prediction: 20 })).status).toBe(400);
+  });
+
+  it("logs out: the stored token is gone and the service refuses the old one", async () => {
+    const server = await loggedIn();
+    const token = server.token as string;
+    await server.logout();
+    expect(await client().hasToken()).toBe(false);
+    const old = client();
+    await old.setToken(token);
+    await vi.waitFor(async () => expect(await old.tokenTest()).toBe(false));
+  });
+});
+
+describe("catalogue and pantry", () => {
+  it("reads the catalogue, the groups and one product by its code", async () => {
+    const server = await loggedIn();
+    const items = await server.getItems();
+    expect(items).toHaveLength(demoProducts.length);
+    expect(items[0]).toMatchObject({
+      id: 1,
+      name: demoProducts[0].name,
+      code: demoProducts[0].code,
+      quantity: 0,
+    });
+    expect(items[0].group).toEqual(new Group({ id: 1, name: demoGroups[0] }));
+    expect((await server.getGroups()).map((g) => g.name)).toEqual(demoGroups);
+
+    const spaced = await server.getItem(demoSpacedCode);
+    expect(spaced).toMatchObject({ code: demoSpacedCode, quantity: 0, group: { id: 10, name: "Ostalo" } });
+    expect(await server.getItem("0000000000000")).toBeNull();
+  });
+
+  it("enters and takes out stock, enters a new product and removes one", async () => {
+    const server = await loggedIn();
+    expect((await server.addInventory(1, 2)).status).toBe(200);
+    expect((await server.addInventory(1, -0.5)).status).toBe(200);
+    expect((await server.addInventory(99999, 1)).status).toBe(404);
+    const group = new Group({ id: 9, name: "Sladkarije" });
+    const added = await server.addItem(
+      new Item({ id: -1, name: "Medenjaki", group, code: "CONTRACT-1", quantity: 0 }),
+    );
+    expect(added.status).toBe(200);
+    const newId = added.item_id as number;
+    expect(
+      (await server.addItem(new Item({ name: "Drugi", group, code: "CONTRACT-1", quantity: 1 }))).status,
+    ).toBe(409);
+
+    const pantry = await server.getUserInventory();
+    expect(pantry.map((i) => [i.id, i.name, i.group?.name, i.quantity, i.maximumQuantity])).toEqual([
+      [1, demoProducts[0].name, demoGroups[0], 1.5, 2],
+      [newId, "Medenjaki", "Sladkarije", 0, 0],
+    ]);
+    expect((await server.getItem("CONTRACT-1"))?.id).toBe(newId);
+
+    expect((await server.removeItem(1)).status).toBe(200);
+    expect((await server.removeItem(1)).status).toBe(404);
+    expect((await server.getUserInventory()).map((i) => i.id)).toEqual([newId]);
+  });
+});
+
+describe("shopping list", () => {
+  it("adds, sums, removes and resets", async () => {
+    const server = await loggedIn();
+    expect((await server.shoppingListAdd(4, 1)).status).toBe(200);
+    expect((await server.shoppingListAdd(2, 2)).status).toBe(200);
+    expect((await server.shoppingListAdd(4, 0.5)).status).toBe(200);
+    const list = await server.shoppingListGet();
+    expect(list.map((i) => [i.id, i.quantity, i.maximumQuantity, i.isRecommendation, i.group?.id])).toEqual([
+      [4, 1.5, 0, false, 2],
+      [2, 2, 0, false, 1],
+    ]);
+    expect((await server.shoppingListRemoveItem(4)).status).toBe(200);
+    expect((await server.shoppingListGet()).map((i) => i.id)).toEqual([2]);
+    expect((await server.shoppingListReset()).status).toBe(200);
+    expect(await server.shoppingListGet()).toEqual([]);
+  });
+
+  it("recommends after a consumption history and joins the recommendations to the list", async () => {
+    const server = await loggedIn();
+    await server.addInventory(1, 4);
+    await server.addInventory(2, 1);
+    for (let day = 0; day < 4; day++) {
+      now += dayMs;
+      await server.addInventory(1, -1);
+      await server.addInventory(2, -0.25);
+    }
+    const recommended = await server.shoppingListRecommendation();
+    expect(recommended.map((i) => [i.id, i.quantity, i.maximumQuantity, i.isRecommendation])).toEqual([
+      [1, 7, 4, true],
+      [2, 2, 1, true],
+    ]);
+    await server.shoppingListAdd(2, 3);
+    const joined = await server.shoppingListJoined();
+    expect(joined.map((i) => [i.id, i.quantity, i.isRecommendation])).toEqual([
+      [2, 3, false],
+      [1, 7, true],
+    ]);
+  });
+});
