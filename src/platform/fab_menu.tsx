@@ -51,7 +51,11 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
         }}
         icon={<SpeedDialIcon icon={<AddIcon />} openIcon={<CloseIcon />} />}
         FabProps={{ title: menuLabel, sx: fill(mainColor) }}
-        sx={{ position: "fixed", right: 16, bottom: 16 }}
+        sx={{
+          position: "fixed",
+          right: "calc(16px + env(safe-area-inset-right))",
+          bottom: "calc(16px + env(safe-area-inset-bottom))",
+        }}
       >
         {props.actions.map((action) => (
           <SpeedDialAction

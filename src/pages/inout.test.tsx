@@ -1,0 +1,244 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Group, Item, ServerError } from "../server";
+import { log } from "../platform/log";
+import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
+import { fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+
+vi.mock("../platform/log", () => ({ log: vi.fn() }));
+
+const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2.5 });
+const send = () => screen.getByRole("button", { name: "Pošlji" });
+
+type Fake = ReturnType<typeof fakeServer>["fake"];
+
+function setup(props: Partial<Parameters<typeof InOutPage>[0]> = {}, prepare?: (fake: Fake) => void) {
+  const { fake, server } = fakeServer();
+  prepare?.(fake);
+  renderPushed(<InOutPage server={server} mode={true} {...props} />);
+  return { fake, user: userEvent.setup() };
+}
+
+async function chooseGroup(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(await screen.findByRole("combobox", { name: "Skupina" }));
+  await user.click(await screen.findByRole("option", { name }));
+}
+
+beforeEach(() => vi.mocked(log).mockClear());
+afterEach(settleHistory);
+
+describe("the quantity rules", () => {
+  it.each([
+    ["", 1],
+    ["3", 3],
+    ["0", 0],
+    ["007", 7],
+    ["9223372036854775807", Number("9223372036854775807")],
+    ["9223372036854775808", undefined],
+    ["123456789012345678901234567890", undefined],
+  ])("count %j gives %s", (text, expected) => {
+    expect(countOf(text)).toBe(expected);
+  });
+
+  it.each([
+    [2.5, 0.55, 0.5],
+    [2.5, 1, 0.5],
+    [2.5, 0.5, 0.5],
+    [2.5, 0.3, 0.3],
+    [3, 1, 1],
+    [3, 0.35, 0.35],
+    [0, 0.6, 0],
+    [-1, 0.2, 0],
+    [undefined, 0.2, 0],
+  ])("with %s pieces the slider moved to %s lands on %s", (quantity, wanted, landed) => {
+    expect(usedFraction(quantity, wanted)).toBe(landed);
+  });
+
+  it.each([
+    [0.35, "35%"],
+    [0.3, "30%"],
+    [0.29, "29%"],
+    [0.05, "5%"],
+    [1, "100%"],
+    [0, "0%"],
+  ])("the slider label of %s is %s", (fraction, label) => {
+    expect(percentLabel(fraction)).toBe(label);
+  });
+});
+
+describe("InOutPage of a known product", () => {
+  it("shows the product, its stock and the prompt of the mode", () => {
+    setup({ product: milk });
+    expect(screen.getByRole("heading", { name: "Vnos" })).toBeInTheDocument();
+    for (const text of ["Mleko", "Mlečni izdelki", "3830001", "2.5", "Število izdelkov:"]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByPlaceholderText("1 (privzeta količina)")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["", 1],
+    ["3", 3],
+    ["0", 0],
+    ["007", 7],
+  ])("sends the count %j as %s and lands on a fresh home screen", async (typed, sent) => {
+    const { fake, user } = setup({ product: milk });
+    if (typed) await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), typed);
+    await user.click(send());
+    expect(await screen.findByText("Domača stran")).toBeInTheDocument();
+    expect(fake.addInventory.mock.calls).toEqual([[5, sent]]);
+    expect(screen.queryByText("Spodnja stran")).not.toBeInTheDocument();
+  });
+
+  it("refuses a count beyond 64 bits and stays usable", async () => {
+    const { fake, user } = setup({ product: milk });
+    const field = screen.getByPlaceholderText("1 (privzeta količina)");
+    await user.type(field, "99999999999999999999");
+    await user.click(send());
+    const dialog = await screen.findByRole("dialog", { name: "Napaka" });
+    expect(dialog).toHaveTextContent("Količina je prevelika.");
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await user.clear(field);
+    await user.type(field, "2");
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addInventory.mock.calls).toEqual([[5, 2]]);
+  });
+
+  it("takes out at most the opened piece and sends it negated", async () => {
+    const { fake, user } = setup({ product: milk, mode: false });
+    expect(screen.getByText("Koliko izdelka ste porabili?")).toBeInTheDocument();
+    const slider = screen.getByRole("slider", { name: "Koliko izdelka ste porabili?" });
+    fireEvent.keyDown(slider, { key: "End" });
+    expect(slider).toHaveAttribute("aria-valuetext", "50%");
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addInventory.mock.calls).toEqual([[5, -0.5]]);
+  });
+
+  it("takes out nothing when the slider is never touched", async () => {
+    const { fake, user } = setup({ product: milk, mode: false });
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addInventory.mock.calls).toEqual([[5, -0]]);
+  });
+
+  it("starts one send for two quick presses", async () => {
+    const { fake } = setup({ product: milk });
+    const button = send();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText("Domača stran");
+    expect(fake.addInventory).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a status other than 200", { status: 500 }, "Napaka: 500"],
+    ["a transport failure", { status: -1, error: "offline" }, "Napaka pri povezavi"],
+  ])("reports %s of its own send and keeps the input", async (_what, answer, message) => {
+    const { fake, user } = setup({ product: milk });
+    fake.addInventory.mockResolvedValueOnce(answer);
+    await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "4");
+    await user.click(send());
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    expect(screen.getByPlaceholderText("1 (privzeta količina)")).toHaveValue("4");
+    expect(screen.queryByText("Domača stran")).not.toBeInTheDocument();
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addInventory.mock.calls).toEqual([
+      [5, 4],
+      [5, 4],
+    ]);
+  });
+
+  it("runs the finish action instead of going home", async () => {
+    const onFinish = vi.fn();
+    const { fake, user } = setup({ product: milk, onFinish });
+    await user.click(send());
+    await waitFor(() => expect(onFinish).toHaveBeenCalledTimes(1));
+    expect(fake.addInventory.mock.calls).toEqual([[5, 1]]);
+    expect(screen.queryByText("Domača stran")).not.toBeInTheDocument();
+    expect(screen.queryByText("Nalaganje")).not.toBeInTheDocument();
+  });
+
+  it("hands the entry to a submit action under the opener's title, whatever the action's outcome", async () => {
+    const onSubmit = vi.fn(async () => {
+      throw new ServerError("down", -1);
+    });
+    const onFinish = vi.fn();
+    const { fake, user } = setup({ product: milk, onSubmit, onFinish, title: "Seznam" });
+    expect(screen.getByRole("heading", { name: "Seznam" })).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "2");
+    await user.click(send());
+    await waitFor(() => expect(onFinish).toHaveBeenCalled());
+    expect(onSubmit.mock.calls[0]).toEqual([
+      new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2 }),
+    ]);
+    expect(fake.addInventory).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
+describe("InOutPage of a new product", () => {
+  const scanned = new Item({ code: "4006381333931", quantity: 0 });
+
+  it("asks for name and group of a scanned unknown code and creates it with a positive quantity", async () => {
+    const { fake, user } = setup({ product: scanned, mode: false });
+    expect(screen.getByText("4006381333931")).toBeInTheDocument();
+    expect(screen.getByText("0.0")).toBeInTheDocument();
+    const slider = screen.getByRole("slider");
+    fireEvent.keyDown(slider, { key: "End" });
+    expect(slider).toHaveAttribute("aria-valuenow", "0");
+    await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Svinčnik");
+    await chooseGroup(user, "Sadje");
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addItem.mock.calls).toEqual([
+      [new Item({ id: -1, name: "Svinčnik", group: groups[1], code: "4006381333931", quantity: 0 })],
+    ]);
+    expect(log).toHaveBeenCalledWith("add item");
+  });
+
+  it("checks the name before the group, and sends again once both are given", async () => {
+    const { fake, user } = setup();
+    expect(screen.getByText("/")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole("combobox", { name: "Skupina" })).not.toHaveAttribute("aria-disabled"),
+    );
+    const cases: Array<[() => Promise<void>, string]> = [
+      [async () => {}, "Naziv prazen."],
+      [() => user.type(screen.getByRole("textbox", { name: "Naziv" }), " "), "Izberi skupino."],
+    ];
+    for (const [edit, message] of cases) {
+      await edit();
+      await user.click(send());
+      expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
+      expect(screen.queryByText("Nalaganje")).not.toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "OK" }));
+    }
+    await chooseGroup(user, "Mlečni izdelki");
+    await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "3");
+    await user.click(send());
+    await screen.findByText("Domača stran");
+    expect(fake.addItem.mock.calls).toEqual([
+      [new Item({ id: -1, name: " ", group: groups[0], quantity: 3 })],
+    ]);
+  });
+
+  it("reports a failed group load and leaves the drop-down disabled", async () => {
+    const { user } = setup({}, (fake) => fake.getGroups.mockRejectedValue(new ServerError("Napaka", 503)));
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Napaka: 503");
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("combobox", { name: "Skupina" })).toHaveAttribute("aria-disabled", "true");
+    await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Kruh");
+    await user.click(send());
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Izberi skupino.");
+  });
+
+  it("keeps the product's own group without loading groups", () => {
+    const { fake } = setup({ product: new Item({ code: "1", group: new Group({ id: 2, name: "Sadje" }) }) });
+    expect(screen.getByText("Sadje")).toBeInTheDocument();
+    expect(fake.getGroups).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,238 @@
+// The one form through which a quantity is entered: stock in ("Vnos"), stock out ("Iznos"), or pieces for the
+// shopping list. It names and groups a product the service does not know yet, and sends or hands over the result.
+import { useEffect, useId, useRef, useState, type ReactElement } from "react";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Slider from "@mui/material/Slider";
+import Typography from "@mui/material/Typography";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import SendIcon from "@mui/icons-material/Send";
+import { Group, Item, quantityLabel, type ResultMap, type Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { log } from "../platform/log";
+import {
+  PageTitle,
+  TitleBar,
+  accentAmber,
+  inputField,
+  propertyTable,
+  showError,
+  showFailure,
+  showLoading,
+  spacer,
+  useTextController,
+} from "../widgets";
+import { openHome } from "./links";
+
+export interface InOutPageProps {
+  server: Server;
+  /** true: pieces are entered; false: the used share of one piece is taken out. */
+  mode: boolean;
+  product?: Item;
+  onFinish?: () => Promise<void> | void;
+  onSubmit?: (item: Item) => Promise<void>;
+  title?: string;
+}
+
+const largestCount = 9223372036854775807n;
+
+/** The whole number of pieces in the count field (empty means one), or undefined when it does not fit 64 bits. */
+export function countOf(text: string): number | undefined {
+  if (text === "") return 1;
+  if (!/^[0-9]+$/.test(text) || BigInt(text) > largestCount) return undefined;
+  return Number(text);
+}
+
+/** Where the slider lands for a wanted value v: no more than the opened piece, nothing from an empty product. */
+export function usedFraction(quantity: number | undefined, v: number): number {
+  if (quantity === undefined || quantity <= 0) return 0;
+  const opened = quantity % 1;
+  return opened !== 0 && v > opened + 0.025 ? opened : v;
+}
+
+/** The slider's label: whole per cent, cut down, after rounding away floating error (0.29 × 100 = 28.999…). */
+export function percentLabel(fraction: number): string {
+  return `${Math.floor(Math.round(fraction * 10000) / 100)}%`;
+}
+
+export function InOutPage({
+  server,
+  mode,
+  product,
+  onFinish,
+  onSubmit,
+  title,
+}: InOutPageProps): ReactElement {
+  const nav = useNavigator();
+  const promptId = useId();
+  const known = product?.id !== undefined;
+  const asksGroup = product?.group?.name === undefined;
+  const [groups, setGroups] = useState<Group[] | undefined>(undefined);
+  const [group, setGroup] = useState<Group | undefined>(product?.group);
+  const name = useTextController();
+  const count = useTextController();
+  const [used, setUsed] = useState(0);
+  const ready = useRef(true);
+  const nameText = product?.name ?? name.text;
+
+  useEffect(() => {
+    if (!asksGroup) return;
+    let open = true;
+    server.getGroups().then(
+      (list) => {
+        if (open) setGroups(list);
+      },
+      (failure: unknown) => {
+        // The drop-down stays disabled; a send without a group then says "Izberi skupino.".
+        if (open) showFailure(nav, failure);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [asksGroup, server, nav]);
+
+  // Closes the loading dialog and leaves the form as the user left it, ready for another send.
+  const stopWith = (show: () => void) => {
+    nav.pop();
+    ready.current = true;
+    show();
+  };
+
+  const send = async () => {
+    if (!ready.current) return;
+    ready.current = false;
+    showLoading(nav);
+
+    const q = mode ? countOf(count.text) : used;
+    if (q === undefined) {
+      stopWith(() => showError(nav, "Količina je prevelika.", "Napaka"));
+      return;
+    }
+    const sign = mode ? 1 : -1;
+
+    let act: () => Promise<ResultMap | void>;
+    if (known) {
+      const changed = new Item({
+        id: product.id,
+        name: nameText,
+        group,
+        code: product.code,
+        quantity: sign * q,
+        isRecommendation: false,
+      });
+      act = onSubmit ? () => onSubmit(changed) : () => server.addInventory(product.id!, sign * q);
+    } else {
+      if (nameText === "") {
+        stopWith(() => showError(nav, "Naziv prazen.", "Napaka"));
+        return;
+      }
+      if (group === undefined) {
+        stopWith(() => showError(nav, "Izberi skupino.", "Napaka"));
+        return;
+      }
+      log("add item");
+      const created = new Item({
+        id: -1,
+        name: nameText,
+        group,
+        code: product?.code,
+        quantity: q,
+        isRecommendation: false,
+      });
+      act = onSubmit ? () => onSubmit(created) : () => server.addItem(created);
+    }
+
+    let failure: unknown;
+    try {
+      const answer = await act();
+      if (answer && answer.status !== 200) failure = answer;
+    } catch (error) {
+      failure = error;
+    }
+    // A submit action's openers reload and show the truth; only the form's own send must not pretend success.
+    if (failure !== undefined && !onSubmit) {
+      stopWith(() => showFailure(nav, failure));
+      return;
+    }
+    nav.pop();
+    if (onFinish) await onFinish();
+    else openHome(nav, server);
+  };
+
+  const groupChoice = (
+    <Select
+      value={group?.id !== undefined && groups?.some((g) => g.id === group.id) ? String(group.id) : ""}
+      displayEmpty
+      renderValue={() => group?.name ?? ""}
+      disabled={groups === undefined}
+      IconComponent={ArrowDownwardIcon}
+      onChange={(event) => setGroup(groups?.find((g) => String(g.id) === event.target.value))}
+      inputProps={{ "aria-label": "Skupina" }}
+      sx={{
+        width: "100%",
+        fontSize: 24,
+        "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" },
+      }}
+    >
+      {(groups ?? []).map((g) => (
+        <MenuItem key={g.id} value={String(g.id)} sx={{ fontSize: 24 }}>
+          {g.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <TitleBar back />
+      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 3, display: "flex", flexDirection: "column" }}>
+        <PageTitle>{title ?? (mode ? "Vnos" : "Iznos")}</PageTitle>
+        {propertyTable([
+          ["Naziv", product?.name ?? inputField("", name, { label: "Naziv" })],
+          ["Skupina", product?.group?.name ?? groupChoice],
+          ["Šifra", product?.code ?? "/"],
+          ["Trenutna zaloga", product?.quantity === undefined ? undefined : quantityLabel(product.quantity)],
+        ])}
+        {spacer(24)}
+        <Typography id={promptId} sx={{ fontSize: 24 }}>
+          {mode ? "Število izdelkov:" : "Koliko izdelka ste porabili?"}
+        </Typography>
+        {spacer(12)}
+        {mode ? (
+          inputField("1 (privzeta količina)", count, { inputType: "number" })
+        ) : (
+          <Box sx={{ px: 2, pt: 4 }}>
+            <Slider
+              min={0}
+              max={1}
+              step={0.05}
+              value={used}
+              onChange={(_event, v) => setUsed(usedFraction(product?.quantity, v as number))}
+              valueLabelDisplay="auto"
+              valueLabelFormat={percentLabel}
+              getAriaValueText={percentLabel}
+              aria-labelledby={promptId}
+            />
+          </Box>
+        )}
+        {spacer(24)}
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <Fab
+            aria-label="Pošlji"
+            onClick={() => void send()}
+            sx={{
+              bgcolor: accentAmber,
+              color: "white",
+              "&:hover": { bgcolor: accentAmber, filter: "brightness(0.92)" },
+            }}
+          >
+            <SendIcon />
+          </Fab>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

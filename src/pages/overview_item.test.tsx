@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Item, ServerError } from "../server";
+import { log } from "../platform/log";
+import { OverviewItemPage } from "./overview_item";
+import { fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+
+vi.mock("../platform/log", () => ({ log: vi.fn() }));
+
+const milk = new Item({
+  id: 5,
+  name: "Mleko",
+  group: groups[0],
+  code: "3830001",
+  quantity: 2.5,
+  maximumQuantity: 4,
+});
+type Fake = ReturnType<typeof fakeServer>["fake"];
+
+function setup(item: Item = milk, prepare?: (fake: Fake) => void) {
+  const { fake, server } = fakeServer();
+  prepare?.(fake);
+  renderPushed(<OverviewItemPage item={item} server={server} />);
+  return { fake, user: userEvent.setup() };
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+async function choose(user: ReturnType<typeof userEvent.setup>, action: string) {
+  await user.click(button("Možnosti"));
+  await user.click(screen.getByRole("menuitem", { name: action }));
+}
+
+/** The overview below is shown again: every route above it is gone. */
+const backInOverview = () => waitFor(() => expect(screen.getByText("Spodnja stran")).toBeVisible());
+
+beforeEach(() => vi.mocked(log).mockClear());
+afterEach(settleHistory);
+
+describe("OverviewItemPage", () => {
+  it("shows the product's rows, with / for what it lacks", () => {
+    setup(new Item({ id: 7, name: "Sol", quantity: 3 }));
+    expect(screen.getByRole("heading", { name: "Pregled" })).toBeInTheDocument();
+    expect(screen.getByText("Sol")).toBeInTheDocument();
+    expect(screen.getByText("3.0")).toBeInTheDocument();
+    expect(screen.getAllByText("/")).toHaveLength(2);
+  });
+
+  it("offers the four actions from the button upwards", async () => {
+    const { user } = setup();
+    expect(screen.getByText("2.5")).toBeInTheDocument();
+    await user.click(button("Možnosti"));
+    const labelOf = (item: HTMLElement) =>
+      document.getElementById(item.getAttribute("aria-labelledby")!)?.textContent;
+    expect(screen.getAllByRole("menuitem").map(labelOf)).toEqual(["Odstrani", "Seznam", "Vnos", "Iznos"]);
+  });
+
+  it("removes nothing when the confirmation is cancelled", async () => {
+    const { fake, user } = setup();
+    await choose(user, "Odstrani");
+    expect(screen.getByRole("dialog", { name: "Odstrani" })).toHaveTextContent(
+      "Odstranim izdelek iz shrambe? (to vpliva tudi na nakupovalni seznam)",
+    );
+    await user.click(button("Prekini"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(fake.removeItem).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Pregled" })).toBeVisible();
+  });
+
+  it("closes after a removal answered with 200", async () => {
+    const { fake, user } = setup();
+    await choose(user, "Odstrani");
+    await user.click(button("Nadaljuj"));
+    await backInOverview();
+    expect(fake.removeItem.mock.calls).toEqual([[5]]);
+  });
+
+  it.each([
+    ["404", { status: 404 }, "Napaka: 404"],
+    ["a transport failure", { status: -1, error: "offline" }, "Napaka: -1"],
+    ["a failure before sending", new ServerError("no token"), "Napaka: no token"],
+  ])("reports a removal ended by %s and stays", async (_what, outcome, message) => {
+    const { user } = setup(milk, (fake) =>
+      outcome instanceof Error
+        ? fake.removeItem.mockRejectedValue(outcome)
+        : fake.removeItem.mockResolvedValue(outcome),
+    );
+    await choose(user, "Odstrani");
+    await user.click(button("Nadaljuj"));
+    expect(await screen.findByRole("dialog", { name: "Odstrani napaka" })).toHaveTextContent(message);
+    expect(screen.queryByText("Nalaganje")).not.toBeInTheDocument();
+    await user.click(button("OK"));
+    expect(await screen.findByRole("heading", { name: "Pregled" })).toBeVisible();
+  });
+
+  it("puts one piece on the shopping list when the count is left empty, then closes", async () => {
+    const { fake, user } = setup();
+    await choose(user, "Seznam");
+    expect(await screen.findByRole("heading", { name: "Seznam" })).toBeInTheDocument();
+    await user.click(button("Pošlji"));
+    await backInOverview();
+    expect(fake.shoppingListAdd.mock.calls).toEqual([[5, 1]]);
+    expect(fake.addInventory).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(JSON.stringify({ status: 200 }));
+  });
+
+  it.each([
+    ["Vnos", 1],
+    ["Iznos", -0.5],
+  ])("%s sends the change itself, then lands in the overview", async (action, sent) => {
+    const { fake, user } = setup();
+    await choose(user, action);
+    expect(await screen.findByRole("heading", { name: action })).toBeInTheDocument();
+    if (action === "Iznos") fireEvent.keyDown(screen.getByRole("slider"), { key: "End" });
+    await user.click(button("Pošlji"));
+    await backInOverview();
+    expect(fake.addInventory.mock.calls).toEqual([[5, sent]]);
+  });
+
+  it("lands in the overview when the form is left with the back key", async () => {
+    const { fake, user } = setup();
+    await choose(user, "Vnos");
+    await screen.findByRole("heading", { name: "Vnos" });
+    await user.click(button("Nazaj"));
+    await backInOverview();
+    expect(fake.addInventory).not.toHaveBeenCalled();
+  });
+});

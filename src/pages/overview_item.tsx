@@ -1,0 +1,108 @@
+// The detail screen of one pantry product: remove it, put it on the shopping list, or enter or take out stock.
+// After each completed action it closes, so that the overview below reloads and shows the truth.
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import AddShoppingCartRoundedIcon from "@mui/icons-material/AddShoppingCartRounded";
+import DeleteIcon from "@mui/icons-material/Delete";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import FileUploadIcon from "@mui/icons-material/FileUpload";
+import { quantityLabel, type Item, type Server } from "../server";
+import { useNavigator } from "../platform/navigator";
+import { FabMenu } from "../platform/fab_menu";
+import { log } from "../platform/log";
+import {
+  PageTitle,
+  TitleBar,
+  accentAmber,
+  confirmAlert,
+  primaryGreen,
+  propertyTable,
+  showError,
+  showFailure,
+  showLoading,
+} from "../widgets";
+import { InOutPage } from "./inout";
+
+export interface OverviewItemPageProps {
+  item: Item;
+  server: Server;
+}
+
+export function OverviewItemPage({ item, server }: OverviewItemPageProps): ReactElement {
+  const nav = useNavigator();
+
+  const remove = () =>
+    confirmAlert(
+      nav,
+      async () => {
+        showLoading(nav);
+        let status: number;
+        try {
+          status = (await server.removeItem(item.id!)).status;
+        } catch (failure) {
+          nav.pop();
+          showFailure(nav, failure, "Odstrani napaka");
+          return;
+        }
+        nav.pop();
+        if (status === 200) nav.pop();
+        else showError(nav, "Napaka: " + status, "Odstrani napaka");
+      },
+      "Odstranim izdelek iz shrambe? (to vpliva tudi na nakupovalni seznam)",
+      "Odstrani",
+    );
+
+  // The in/out form closes itself through its finish action; this screen then closes too.
+  const openForm = async (
+    mode: boolean,
+    list?: { onSubmit: (chosen: Item) => Promise<void>; title: string },
+  ) => {
+    await nav.push(
+      <InOutPage server={server} mode={mode} product={item} onFinish={() => nav.pop()} {...list} />,
+    );
+    nav.pop();
+  };
+
+  const putOnList = async (chosen: Item) => {
+    log(JSON.stringify(await server.shoppingListAdd(chosen.id!, chosen.quantity!)));
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <TitleBar back />
+      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 12 }}>
+        <PageTitle>Pregled</PageTitle>
+        {propertyTable([
+          ["Naziv", item.name ?? "/"],
+          ["Skupina", item.group?.name ?? "/"],
+          ["Šifra", item.code ?? "/"],
+          ["Zaloga", item.quantity === undefined ? "/" : quantityLabel(item.quantity)],
+        ])}
+      </Box>
+      <FabMenu
+        color={accentAmber}
+        actions={[
+          { label: "Odstrani", icon: <DeleteIcon />, color: "rgb(195, 50, 32)", onClick: remove },
+          {
+            label: "Seznam",
+            icon: <AddShoppingCartRoundedIcon />,
+            color: "rgb(63, 81, 181)",
+            onClick: () => void openForm(true, { onSubmit: putOnList, title: "Seznam" }),
+          },
+          {
+            label: "Vnos",
+            icon: <FileDownloadIcon />,
+            color: primaryGreen,
+            onClick: () => void openForm(true),
+          },
+          {
+            label: "Iznos",
+            icon: <FileUploadIcon />,
+            color: "rgb(243, 216, 13)",
+            onClick: () => void openForm(false),
+          },
+        ]}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Item, ServerError } from "../server";
+import { log } from "../platform/log";
+import { ScanPage } from "./scan";
+import { fakeCamera, fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+
+vi.mock("../platform/log", () => ({ log: vi.fn() }));
+// The picker stands in with buttons for its three results; the picker itself is tested on its own.
+vi.mock("./search", async () => {
+  const { useNavigator } = await import("../platform/navigator");
+  return {
+    SearchPage({ items, addNew }: { items: Item[]; addNew: boolean }) {
+      const nav = useNavigator();
+      return (
+        <div>
+          <p>{`Iskalnik: ${items.map((item) => item.name).join(", ")}${addNew ? " (z novim)" : ""}`}</p>
+          {items.map((item) => (
+            <button key={item.id} onClick={() => nav.pop(item)}>{`Izberi ${item.name}`}</button>
+          ))}
+          <button onClick={() => nav.pop(1)}>Nov izdelek</button>
+          <button onClick={() => nav.pop()}>Prekliči iskanje</button>
+        </div>
+      );
+    },
+  };
+});
+
+const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2.5 });
+const bread = new Item({ id: 6, name: "Kruh", group: groups[0], code: "3830002", quantity: 1 });
+type Fake = ReturnType<typeof fakeServer>["fake"];
+
+function setup(mode = true, prepare?: (fake: Fake) => void) {
+  const { fake, server } = fakeServer();
+  fake.getItem.mockResolvedValue(milk);
+  prepare?.(fake);
+  const camera = fakeCamera();
+  renderPushed(<ScanPage server={server} mode={mode} camera={camera.Camera} />);
+  return { fake, camera, controller: camera.controller, user: userEvent.setup() };
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+const back = () => userEvent.click(button("Nazaj"));
+
+beforeEach(() => vi.mocked(log).mockClear());
+afterEach(settleHistory);
+
+describe("ScanPage", () => {
+  it("enables the camera and torch buttons once the camera runs, and flips their icons", async () => {
+    const { camera, controller, user } = setup();
+    expect(screen.getByRole("heading", { name: "Vnos" })).toBeInTheDocument();
+    expect(button("Zamenjaj kamero")).toBeDisabled();
+    expect(button("Svetilka")).toBeDisabled();
+    expect(button("Iskanje")).toBeEnabled();
+    expect(screen.getByTestId("CameraFrontIcon")).toBeInTheDocument();
+    expect(screen.getByTestId("FlashOffIcon")).toBeInTheDocument();
+
+    await camera.start();
+    await user.click(button("Zamenjaj kamero"));
+    await user.click(button("Svetilka"));
+    expect(controller.switchCamera).toHaveBeenCalledTimes(1);
+    expect(controller.toggleTorch).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("CameraRearIcon")).toBeInTheDocument();
+    expect(screen.getByTestId("FlashOnIcon")).toBeInTheDocument();
+  });
+
+  it("looks up a code seen in ten frames once, and takes it again after the form is left", async () => {
+    const { fake, camera, controller } = setup();
+    await camera.start();
+    for (let frame = 0; frame < 10; frame++) await camera.show("3830001");
+    expect(await screen.findByText("Mleko")).toBeInTheDocument();
+    expect(fake.getItem.mock.calls).toEqual([["3830001"]]);
+    expect(vi.mocked(log).mock.calls).toEqual([["scanned: 3830001"]]);
+    expect(controller.pause).toHaveBeenCalledTimes(1);
+
+    await back();
+    expect(controller.pause).toHaveBeenCalledTimes(2);
+    expect(controller.resume).toHaveBeenCalledTimes(1);
+    await camera.show("3830001");
+    await screen.findByText("Mleko");
+    expect(fake.getItem).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens the form for a new product with the code of an unknown one", async () => {
+    const { camera } = setup(false, (fake) => fake.getItem.mockResolvedValue(null));
+    await camera.start();
+    await camera.show("4006381333931");
+    expect(await screen.findByRole("heading", { name: "Iznos" })).toBeInTheDocument();
+    expect(screen.getByText("4006381333931")).toBeInTheDocument();
+    expect(screen.getByText("0.0")).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Naziv" })).toBeInTheDocument();
+  });
+
+  it("reports a failed lookup and scans again once the dialog is closed", async () => {
+    const { fake, camera, controller, user } = setup(true, (fake) =>
+      fake.getItem.mockRejectedValueOnce(new ServerError("Napaka", 500)),
+    );
+    await camera.start();
+    await camera.show("3830001");
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Napaka: 500");
+    expect(screen.queryByText("Nalaganje")).not.toBeInTheDocument();
+    await camera.show("3830001");
+    expect(fake.getItem).toHaveBeenCalledTimes(1);
+    expect(controller.resume).not.toHaveBeenCalled();
+
+    await user.click(button("OK"));
+    await waitFor(() => expect(controller.resume).toHaveBeenCalledTimes(1));
+    await camera.show("3830001");
+    expect(await screen.findByText("Mleko")).toBeInTheDocument();
+    expect(fake.getItem).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the released camera alone after a send replaced the stack", async () => {
+    const { fake, camera, controller, user } = setup();
+    await camera.start();
+    await camera.show("3830001");
+    await user.click(await screen.findByRole("button", { name: "Pošlji" }));
+    expect(await screen.findByText("Domača stran")).toBeInTheDocument();
+    expect(fake.addInventory.mock.calls).toEqual([[5, 1]]);
+    expect(controller.release).toHaveBeenCalledTimes(1);
+    expect(controller.resume).not.toHaveBeenCalled();
+  });
+
+  it("releases the camera when left, and a camera that starts later at once", async () => {
+    const { camera, controller } = setup();
+    await camera.start();
+    await back();
+    expect(screen.getByText("Spodnja stran")).toBeVisible();
+    expect(controller.release).toHaveBeenCalledTimes(1);
+    await camera.start();
+    expect(controller.release).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("ScanPage search road", () => {
+  it.each([
+    [true, "getItems", "Iskalnik: Mleko, Kruh (z novim)"],
+    [false, "getUserInventory", "Iskalnik: Mleko, Kruh"],
+  ] as const)("in mode %s lists %s and opens the form for the picked product", async (mode, call, shown) => {
+    const { fake, camera, controller, user } = setup(mode, (fake) =>
+      fake[call].mockResolvedValue([milk, bread]),
+    );
+    await camera.start();
+    await user.click(button("Iskanje"));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(controller.pause).toHaveBeenCalledTimes(1);
+    await user.click(button("Izberi Kruh"));
+    expect(await screen.findByText("3830002")).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith("Izbran item: Kruh");
+    await back();
+    expect(controller.resume).toHaveBeenCalledTimes(1);
+    expect(fake.getItem).not.toHaveBeenCalled();
+  });
+
+  it("opens the form for a new product without a code on add-new, and restarts after a cancelled search", async () => {
+    const { camera, controller, user } = setup();
+    await camera.start();
+    await user.click(button("Iskanje"));
+    await user.click(await screen.findByRole("button", { name: "Nov izdelek" }));
+    expect(await screen.findByRole("textbox", { name: "Naziv" })).toBeInTheDocument();
+    expect(screen.getByText("/")).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith("add");
+    await back();
+    expect(controller.resume).toHaveBeenCalledTimes(1);
+
+    await user.click(button("Iskanje"));
+    await user.click(await screen.findByRole("button", { name: "Prekliči iskanje" }));
+    await waitFor(() => expect(controller.resume).toHaveBeenCalledTimes(2));
+  });
+
+  it("works before the camera runs, and reports a failed list load", async () => {
+    const { fake, user } = setup(true, (fake) =>
+      fake.getItems.mockRejectedValueOnce(new ServerError("Napaka", -1)),
+    );
+    await user.click(button("Iskanje"));
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Napaka pri povezavi");
+    await user.click(button("OK"));
+    await user.click(button("Iskanje"));
+    expect(await screen.findByText("Iskalnik: (z novim)")).toBeInTheDocument();
+    expect(fake.getItems).toHaveBeenCalledTimes(2);
+  });
+});
