@@ -29,14 +29,33 @@ const fallbackRect: Rect = { width: 360, height: 740 };
 // flow-root keeps a card's margins inside its row, so the measured height includes them.
 const rowStyle = { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root" } as const;
 
+/** Lower-cased names and codes per list: records never change, so a list is lower-cased once, not per search. */
+const loweredLists = new WeakMap<
+  readonly Item[],
+  { names: Array<string | undefined>; codes: Array<string | undefined> }
+>();
+
+function lowered(items: readonly Item[]) {
+  let forms = loweredLists.get(items);
+  if (!forms) {
+    forms = {
+      names: items.map((item) => item.name?.toLowerCase()),
+      codes: items.map((item) => item.code?.toLowerCase()),
+    };
+    loweredLists.set(items, forms);
+  }
+  return forms;
+}
+
 /** The entries whose name or code, lower-cased, contains the lower-cased query; the list order is kept. */
 export function filterItems(items: readonly Item[], query: string): Item[] {
   const needle = query.toLowerCase();
-  return items.filter(
-    (item) =>
-      (item.name !== undefined && item.name.toLowerCase().includes(needle)) ||
-      (item.code !== undefined && item.code.toLowerCase().includes(needle)),
-  );
+  const { names, codes } = lowered(items);
+  const found: Item[] = [];
+  for (let index = 0; index < items.length; index += 1) {
+    if (names[index]?.includes(needle) || codes[index]?.includes(needle)) found.push(items[index]);
+  }
+  return found;
 }
 
 /** The whole body of a list screen, inside the device's safe area; the searchable list fills it. */
