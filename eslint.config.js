@@ -45,7 +45,7 @@ export default tseslint.config(
             },
             { target: "./src/server", from: "./src/pages" },
             { target: "./src/server", from: "./src/widgets.tsx" },
-            { target: "./src/server", from: "./src/platform" },
+            { target: "./src/server", from: "./src/platform", except: ["./store.ts", "./log.ts"] },
             { target: "./src/platform", from: "./src/pages" },
             { target: "./src/platform", from: "./src/widgets.tsx" },
             { target: "./src/widgets.tsx", from: "./src/pages" },

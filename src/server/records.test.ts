@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-// eslint-disable-next-line import-x/no-restricted-paths -- the token store is a platform service, not UI
 import { MemoryStore } from "../platform/store";
 import { Group, Item, Server } from ".";
 import { closedOrigin, ScriptedService, type Received } from "./scripted-service";

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // A real HTTP server on 127.0.0.1 for the client's tests: each case scripts its answers (status, headers, raw
 // body bytes, or a connection cut mid-answer) and reads back what every request carried.
 

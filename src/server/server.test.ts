@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-// eslint-disable-next-line import-x/no-restricted-paths -- the token store is a platform service, not UI
 import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { Group, Item, Server, ServerError } from ".";
 import { closedOrigin, ScriptedService, type Answer } from "./scripted-service";

@@ -1,9 +1,7 @@
 // `Server`: the app's one gateway to the pantry service. It builds every request, turns every answer into a
 // result map or into records, and holds the session token.
 
-// eslint-disable-next-line import-x/no-restricted-paths -- the console log is a platform service, not UI
 import { log } from "../platform/log";
-// eslint-disable-next-line import-x/no-restricted-paths -- the token store is a platform service, not UI
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { decodeBody, latin1 } from "./charset";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
