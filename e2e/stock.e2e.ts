@@ -1,0 +1,178 @@
+// Stock changes through the camera: the built app in Chromium, its fake camera filming a generated code or a real
+// photo, against the reference service. Every test has a user of its own and fails on a request off the loopback.
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { baseURL } from "../playwright.config";
+import { demoGroups, demoProducts } from "../service/src/demo";
+import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "./support/camera";
+
+const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
+const milk = demoProducts[0];
+// Reading a code from the fake camera takes the scanner chunk, the wasm and a few frames.
+const scanTimeout = 20_000;
+
+/** A call to the service on the loopback, as the app makes it. */
+async function call(token: string, method: "GET" | "POST", path: string, body?: object) {
+  const answer = await fetch(`${baseURL}/kelmora${path}`, {
+    method,
+    headers: { Authorization: `Token ${token}`, "Content-Type": "application/json; charset=utf-8" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+async function newUser(): Promise<string> {
+  const answer = await fetch(`${baseURL}/kelmora/user/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ email: `stock-${randomUUID()}@example.org`, pass: "geslo-za-zalogo" }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+interface Stocked {
+  id: number;
+  name: string;
+  code: string | null;
+  group_id: number;
+  quantity: string | number;
+}
+
+/** The pantry entry with this code, if the pantry holds one. */
+async function stockOf(token: string, code: string): Promise<Stocked | undefined> {
+  const items = (await call(token, "GET", "/inventory/get")).items as Stocked[];
+  return items.find((item) => item.code === code);
+}
+
+const quantity = (entry: Stocked | undefined) => (entry ? Number(entry.quantity) : 0);
+
+/** Chromium filming the video, logged in as the user and on the home screen. */
+async function openApp(
+  video: string,
+  token: string,
+): Promise<{ camera: CameraBrowser; page: Page; lookups: string[] }> {
+  const camera = await launchWithCamera(video);
+  await camera.context.addInitScript((value) => {
+    if (!localStorage.getItem("authToken")) localStorage.setItem("authToken", value);
+  }, token);
+  const page = await camera.context.newPage();
+  const lookups: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/kelmora/items/get_code")) lookups.push(request.url());
+  });
+  await page.goto("/");
+  await expect(homeCard(page, "Vnos novih živil")).toBeVisible();
+  return { camera, page, lookups };
+}
+
+const homeCard = (page: Page, description: string) =>
+  page.getByRole("button", { name: new RegExp(description) });
+const sendButton = (page: Page) => page.getByRole("button", { name: "Pošlji" });
+
+/** Runs the test body with the camera browser, and checks afterwards that nothing left the loopback. */
+async function withCamera(
+  video: string,
+  token: string,
+  body: (page: Page, lookups: string[]) => Promise<void>,
+): Promise<void> {
+  const { camera, page, lookups } = await openApp(video, token);
+  try {
+    await body(page, lookups);
+    camera.expectLoopbackOnly();
+  } finally {
+    await camera.close();
+  }
+}
+
+/** After a send without a finish action the stack holds one fresh home screen, so the app keeps no history
+ *  guard entry: the back key leaves it. */
+async function expectFreshHome(page: Page) {
+  await expect(homeCard(page, "Vnos novih živil")).toBeVisible();
+  await expect(page.getByRole("heading", { name: /^(Vnos|Iznos)$/ })).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { kelmoraGuard?: boolean } | null)?.kelmoraGuard ?? false),
+    )
+    .toBe(false);
+}
+
+test("a known product entered with 3 pieces lands on a fresh home screen with the stock 3 more", async () => {
+  const token = await newUser();
+  const before = quantity(await stockOf(token, milk.code));
+  await withCamera(await eanVideo(milk.code), token, async (page) => {
+    await homeCard(page, "Vnos novih živil").click();
+    await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
+    await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+    await page.getByPlaceholder("1 (privzeta količina)").fill("3");
+    await sendButton(page).click();
+    await expectFreshHome(page);
+  });
+  expect(quantity(await stockOf(token, milk.code))).toBe(before + 3);
+});
+
+test("the same code in many frames makes one lookup", async () => {
+  const token = await newUser();
+  await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
+    await homeCard(page, "Vnos novih živil").click();
+    await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
+    // The video goes on showing the code at 30 frames a second behind the form.
+    await page.waitForTimeout(2_000);
+    expect(lookups).toHaveLength(1);
+  });
+});
+
+test("an unknown code asks for name and group and creates the product with that code", async () => {
+  const token = await newUser();
+  const code = `KELMORA-E2E-${randomUUID().slice(0, 8)}`;
+  await withCamera(await qrVideo(code), token, async (page) => {
+    await homeCard(page, "Vnos novih živil").click();
+    await expect(page.getByText(code)).toBeVisible({ timeout: scanTimeout });
+    await expect(page.getByText("0.0")).toBeVisible();
+    await page.getByRole("textbox", { name: "Naziv" }).fill("Domača marmelada");
+    await page.getByRole("combobox", { name: "Skupina" }).click();
+    await page.getByRole("option", { name: "Konzerve" }).click();
+    await page.getByPlaceholder("1 (privzeta količina)").fill("2");
+    await sendButton(page).click();
+    await expectFreshHome(page);
+  });
+  const created = await stockOf(token, code);
+  // Groups are numbered from 1 in the order of the demo list.
+  expect(created).toMatchObject({
+    name: "Domača marmelada",
+    code,
+    group_id: demoGroups.indexOf("Konzerve") + 1,
+  });
+  expect(quantity(created)).toBe(2);
+});
+
+test("taking out 50 % lowers the stock by 0.5", async () => {
+  const token = await newUser();
+  const found = await call(token, "GET", `/items/get_code?code=${encodeURIComponent(milk.code)}`);
+  await call(token, "POST", "/inventory/add_quantity", { item_id: found.id, quantity: "3.00" });
+  await withCamera(await eanVideo(milk.code), token, async (page) => {
+    await homeCard(page, "Iznos porabljenih živil").click();
+    await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
+    const slider = page.getByRole("slider", { name: "Koliko izdelka ste porabili?" });
+    await slider.focus();
+    for (let step = 0; step < 10; step++) await slider.press("ArrowRight");
+    await expect(slider).toHaveAttribute("aria-valuetext", "50%");
+    await sendButton(page).click();
+    await expectFreshHome(page);
+  });
+  expect(quantity(await stockOf(token, milk.code))).toBe(2.5);
+});
+
+test("a real photo of a bar code is read with its own text", async () => {
+  const token = await newUser();
+  const text = readFileSync(join(photos, "1.txt"), "utf8").trim();
+  await withCamera(await photoVideo(join(photos, "1.png")), token, async (page) => {
+    await homeCard(page, "Vnos novih živil").click();
+    // The service does not know the photo's product: the form shows the code and asks for a name.
+    await expect(page.getByText(text, { exact: true })).toBeVisible({ timeout: scanTimeout });
+    await expect(page.getByRole("textbox", { name: "Naziv" })).toBeVisible();
+  });
+});
