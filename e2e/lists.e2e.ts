@@ -1,0 +1,180 @@
+// The overview, the picker and the shopping list in Chromium against the reference service: each test registers
+// its own user and prepares the pantry through the service's HTTP API.
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { demoProducts } from "../service/src/demo";
+import { baseURL } from "../playwright.config";
+
+type Json = { [key: string]: unknown };
+
+async function api(path: string, token?: string, body?: Json): Promise<Json> {
+  const response = await fetch(`${baseURL}/kelmora${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Token ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as Json;
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+interface Product {
+  id: number;
+  name: string;
+  code?: string;
+}
+
+async function newUser(): Promise<{ token: string; catalogue: Map<string, Product> }> {
+  const email = `lists-${Date.now()}-${Math.floor(Math.random() * 1e9)}@example.org`;
+  const { token } = (await api("/user/register", undefined, { email, pass: "dolgo-geslo-1" })) as {
+    token: string;
+  };
+  const { items } = (await api("/items/get_items", token)) as { items: Product[] };
+  return { token, catalogue: new Map(items.map((item) => [item.name, item])) };
+}
+
+async function change(token: string, product: Product, quantity: string): Promise<void> {
+  await api("/inventory/add_quantity", token, { item_id: product.id, quantity });
+}
+
+/** Opens the app logged in as the user, on the home screen. */
+async function openApp(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+}
+
+const card = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
+const search = (page: Page) => page.getByRole("textbox", { name: "Iskanje" });
+
+async function menu(page: Page, action: string): Promise<void> {
+  await page.getByRole("button", { name: "Možnosti" }).click();
+  await page.getByRole("menuitem", { name: action }).click();
+}
+
+const milk = "Alpsko mleko 3,5 %";
+const spaghetti = "Špageti";
+const carrots = "Korenje";
+
+test("the overview lists the pantry with fill levels, finds by code, and drops a product removed in its detail screen", async ({
+  page,
+}) => {
+  const { token, catalogue } = await newUser();
+  await change(token, catalogue.get(milk)!, "2.00");
+  await change(token, catalogue.get(milk)!, "-1.00");
+  await change(token, catalogue.get(spaghetti)!, "3.00");
+  await openApp(page, token);
+  await page.getByText("Pregled zaloge").click();
+
+  await expect(card(page, milk)).toContainText("1.0");
+  await expect(card(page, spaghetti)).toContainText("3.0");
+  // Half of the milk is left: the card splits halfway; the full spaghetti card is all green.
+  const background = (name: string) =>
+    card(page, name).evaluate((row) => getComputedStyle(row.parentElement!).backgroundImage);
+  expect(await background(milk)).toMatch(/rgb\(219, 147, 38\) 50%, rgb\(39, 147, 89\) 50%/);
+  expect(await background(spaghetti)).toMatch(/rgb\(219, 147, 38\) 0%, rgb\(39, 147, 89\) 0%/);
+
+  const code = demoProducts.find((product) => product.name === spaghetti)!.code;
+  await search(page).fill(code.slice(-6));
+  await expect(page.getByRole("listitem")).toHaveCount(1);
+  await expect(card(page, spaghetti)).toBeVisible();
+  await page.getByRole("button", { name: "Prekliči" }).click();
+  await expect(page.getByRole("listitem")).toHaveCount(2);
+
+  await card(page, milk).click();
+  await expect(page.getByRole("heading", { name: "Pregled" })).toBeVisible();
+  await menu(page, "Odstrani");
+  await page.getByRole("button", { name: "Nadaljuj" }).click();
+  await expect(search(page)).toBeVisible();
+  await expect(page.getByRole("listitem")).toHaveCount(1);
+  await expect(card(page, milk)).toHaveCount(0);
+  const { items } = (await api("/inventory/get", token)) as { items: Product[] };
+  expect(items.map((item) => item.name)).toEqual([spaghetti]);
+});
+
+test("the shopping list adds picked, new and recommended products, shares the list and clears it", async ({
+  page,
+}) => {
+  const { token, catalogue } = await newUser();
+  // One carrot bought and eaten today: the forecast runs out at once and recommends seven (a week's use).
+  await change(token, catalogue.get(carrots)!, "1.00");
+  await change(token, catalogue.get(carrots)!, "-1.00");
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  await page.clock.setFixedTime(new Date(2026, 2, 5, 10, 30));
+  await openApp(page, token);
+  await page.getByText("Nakupovalni seznam").click();
+
+  await expect(card(page, carrots)).toContainText("7.0");
+  await expect(card(page, carrots).getByRole("button", { name: "Dodaj" })).toBeVisible();
+
+  // A catalogue product through the picker, found by name.
+  await menu(page, "Dodaj");
+  await search(page).fill("špag");
+  await expect(page.getByRole("listitem")).toHaveCount(1);
+  await card(page, spaghetti).click();
+  await expect(page.getByRole("heading", { name: "Seznam" })).toBeVisible();
+  await page.getByRole("textbox", { name: "1 (privzeta količina)" }).fill("2");
+  await page.getByRole("button", { name: "Pošlji" }).click();
+  await expect(card(page, spaghetti)).toContainText("2.0");
+  await expect(card(page, spaghetti).getByRole("button", { name: "Odstrani" })).toBeVisible();
+
+  // A new product: it is created with quantity 0.00 and goes on the list with the entered count.
+  await menu(page, "Dodaj");
+  await page.getByRole("button", { name: "Dodaj" }).click();
+  await page.getByRole("textbox", { name: "Naziv" }).fill("Domači med");
+  await page.getByRole("combobox", { name: "Skupina" }).click();
+  await page.getByRole("option", { name: "Sladkarije" }).click();
+  await page.getByRole("textbox", { name: "1 (privzeta količina)" }).fill("3");
+  const created = page.waitForRequest((request) =>
+    request.url().endsWith("/kelmora/inventory/add_user_item"),
+  );
+  await page.getByRole("button", { name: "Pošlji" }).click();
+  expect((await created).postDataJSON()).toMatchObject({ item: { name: "Domači med" }, quantity: "0.00" });
+  await expect(card(page, "Domači med")).toContainText("3.0");
+  const { items: pantry } = (await api("/inventory/get", token)) as {
+    items: Array<Product & { quantity: number }>;
+  };
+  expect(pantry.find((item) => item.name === "Domači med")?.quantity).toBe(0);
+
+  await menu(page, "Pošlji");
+  const code = demoProducts.find((product) => product.name === spaghetti)!.code;
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([
+      {
+        title: "Nakupovalni seznam Kelmora",
+        text:
+          "Nakupovalni seznam dne, 05.03.2026: \n" +
+          `    + ${spaghetti},   količina:  2.0, (šifra: ${code});\n` +
+          "    + Domači med,   količina:  3.0\n" +
+          "\n\nSeznam narejen s pomočjo Kelmora!",
+      },
+    ]);
+
+  // The recommendation goes on the list with one piece and is then shown once, as a list entry.
+  await card(page, carrots).getByRole("button", { name: "Dodaj" }).click();
+  await expect(page.getByRole("heading", { name: "Seznam" })).toBeVisible();
+  await page.getByRole("button", { name: "Pošlji" }).click();
+  await expect(card(page, carrots)).toHaveCount(1);
+  await expect(card(page, carrots).getByRole("button", { name: "Odstrani" })).toBeVisible();
+  await expect(card(page, carrots)).toContainText("1.0");
+
+  await card(page, spaghetti).getByRole("button", { name: "Odstrani" }).click();
+  await expect(card(page, spaghetti)).toHaveCount(0);
+
+  await menu(page, "Ponastavi");
+  await expect(page.getByText("Ste prepričani, da želite počistiti nakupovalni seznam?")).toBeVisible();
+  await page.getByRole("button", { name: "Nadaljuj" }).click();
+  await expect(card(page, "Domači med")).toHaveCount(0);
+  await expect(card(page, carrots).getByRole("button", { name: "Dodaj" })).toBeVisible();
+  const { shopping_list: left } = (await api("/shopping_list/get", token)) as { shopping_list: Product[] };
+  expect(left).toEqual([]);
+});
