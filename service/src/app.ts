@@ -1,6 +1,7 @@
 // Builds the pantry service: the JSON endpoints under /kelmora, the built app for every other path, the security
 // headers on every answer, and one error shape ({"error": text}) for every failure.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { AnswerCache } from "./cache";
 import type { Context } from "./context";
 import type { Db } from "./db";
 import { HttpError } from "./input";
@@ -78,6 +79,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       perAddress: new FailureLimiter(limits.perAddress, clock),
       perClient: new FailureLimiter(limits.perClient, clock),
     },
+    answers: new AnswerCache(),
   };
   // The https variant of Fastify's options has its own type; the instance is the same either way.
   const app = Fastify({

@@ -2,8 +2,9 @@
 // of the answers' shapes.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { parseTokenHeader, tokenHash } from "./auth";
+import type { AnswerCache } from "./cache";
 import { HttpError } from "./input";
-import { Quantity, writeJson, type Out } from "./json";
+import { Quantity, RawJson, writeJson, type Out } from "./json";
 import type { FailureLimiter } from "./ratelimit";
 import type { GroupRow, ProductRow, Store } from "./store";
 
@@ -13,6 +14,7 @@ export interface Context {
   /** Formats an instant as "19.12.2026 21:05" in the service's time zone. */
   formatDate: (ms: number) => string;
   loginLimits: { perAddress: FailureLimiter; perClient: FailureLimiter };
+  answers: AnswerCache;
 }
 
 /** The id of the account whose "Token <token>" the request carries; 401 for a missing, malformed or revoked one. */
@@ -23,8 +25,13 @@ export function caller(ctx: Context, request: FastifyRequest): number {
   return user;
 }
 
-export function sendJson(reply: FastifyReply, value: Out, code = 200): FastifyReply {
-  return reply.code(code).type("application/json; charset=utf-8").send(writeJson(value));
+export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(writeJson(value));
+}
+
+/** A list answer of one user, from the cache while that user's data are unchanged. */
+export function cachedAnswer(ctx: Context, userId: number, kind: string, build: () => Out): RawJson {
+  return new RawJson(ctx.answers.get(userId, kind, () => writeJson(build())));
 }
 
 export function groupsOut(groups: GroupRow[]): Out[] {

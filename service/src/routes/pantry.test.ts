@@ -131,6 +131,11 @@ describe("new products", () => {
       { id, name: "Domača marmelada", group_id: 9, code: "KELMORA-NEW-1", quantity: 0, max_quantity: 0 },
     ]);
     const other = await service.register();
+    const catalogue = async () =>
+      (await service.call("GET", "/items/get_items", { token: other })).body.items;
+    const before = (await catalogue()) as unknown[];
+    await newItem(token, { code: "KELMORA-NEW-2", name: "Domači sok", group: 6 });
+    expect(await catalogue()).toHaveLength(before.length + 1);
     const found = await service.call("GET", "/items/get_code?code=KELMORA-NEW-1", { token: other });
     expect(found.body).toMatchObject({ id, group_name: "Sladkarije", quantity: 0 });
     expect((await newItem(other, { code: "KELMORA-NEW-1", name: "Drugo", group: 1 })).status).toBe(409);

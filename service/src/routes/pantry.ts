@@ -1,6 +1,6 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
 import { bodyObject, HttpError, idField, quantityField, stringField } from "../input";
 import { Quantity } from "../json";
 
@@ -11,10 +11,11 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/items/get_items", async (request, reply) => {
     const userId = caller(ctx, request);
-    return sendJson(reply, {
+    const answer = cachedAnswer(ctx, userId, "catalogue", () => ({
       groups: groupsOut(store.groups()),
       items: store.catalogue(userId).map((row) => productOut(row, row.quantity)),
-    });
+    }));
+    return sendJson(reply, answer);
   });
 
   app.get("/items/get_code", async (request, reply) => {
@@ -40,10 +41,11 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/inventory/get", async (request, reply) => {
     const userId = caller(ctx, request);
-    return sendJson(reply, {
+    const answer = cachedAnswer(ctx, userId, "pantry", () => ({
       groups: groupsOut(store.groups()),
       items: store.pantry(userId).map((row) => productOut(row, row.quantity, row.max_quantity)),
-    });
+    }));
+    return sendJson(reply, answer);
   });
 
   app.post("/inventory/add_user_item", async (request, reply) => {
@@ -59,6 +61,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     if (!store.groupExists(group)) throw new HttpError(404, "no such group");
     const id = store.addUserItem(userId, { code, name, group }, quantity, clock());
     if (id === undefined) throw new HttpError(409, "a product with this code exists already");
+    ctx.answers.clear();
     return sendJson(reply, { item_id: id });
   });
 
@@ -69,6 +72,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const quantity = quantityField(body, "quantity");
     if (!store.productExists(productId)) throw new HttpError(404, "no such product");
     const stock = store.addQuantity(userId, productId, quantity, clock());
+    ctx.answers.forget(userId);
     return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
   });
 
@@ -76,6 +80,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item_id");
     if (!store.removeItem(userId, productId)) throw new HttpError(404, "this product is not in the pantry");
+    ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 }

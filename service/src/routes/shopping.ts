@@ -1,6 +1,6 @@
 // The caller's shopping list and the recommendations of the consumption forecast.
 import type { FastifyInstance } from "fastify";
-import { caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
 import { dayMs, piecesToBuy, windowDays } from "../forecast";
 import { bodyObject, HttpError, idField, quantityField } from "../input";
 
@@ -9,12 +9,13 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/shopping_list/get", async (request, reply) => {
     const userId = caller(ctx, request);
-    return sendJson(reply, {
+    const answer = cachedAnswer(ctx, userId, "list", () => ({
       groups: groupsOut(store.groups()),
       shopping_list: store
         .shoppingList(userId)
         .map((row) => productOut(row, row.quantity, undefined, "item_id")),
-    });
+    }));
+    return sendJson(reply, answer);
   });
 
   app.get("/shopping_list/get_recommended", async (request, reply) => {
@@ -40,6 +41,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     const quantity = quantityField(body, "quantity");
     if (!store.productExists(productId)) throw new HttpError(404, "no such product");
     store.listAdd(userId, productId, quantity);
+    ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 
@@ -47,11 +49,14 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item");
     if (!store.listRemove(userId, productId)) throw new HttpError(404, "this product is not on the list");
+    ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/reset", async (request, reply) => {
-    store.listReset(caller(ctx, request));
+    const userId = caller(ctx, request);
+    store.listReset(userId);
+    ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 }

@@ -1,0 +1,143 @@
+// The pantry service on loopback with 50 connections: reading a pantry of 300 products and writing quantities,
+// each beside a bare Fastify handler that answers the same JSON bytes in the same run.
+// The servers run in a child process, so the load generator does not share their event loop.
+import autocannon from "autocannon";
+import Fastify from "fastify";
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { buildService } from "../service/src/app";
+import { openDatabase } from "../service/src/db";
+
+const seconds = 4;
+const connections = 50;
+
+interface Setup {
+  ours: number;
+  bare: number;
+  token: string;
+  itemIds: number[];
+}
+
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
+  const db = openDatabase(join(dir, "bench.sqlite"));
+  const app = buildService({ db, distDir: join(dir, "dist") });
+  const headers = { "content-type": "application/json; charset=UTF-8" };
+  const registered = await app.inject({
+    method: "POST",
+    url: "/kelmora/user/register",
+    headers,
+    payload: JSON.stringify({ email: "bench@example.org", pass: "bench-geslo" }),
+  });
+  const token = JSON.parse(registered.body).token as string;
+  const auth = { ...headers, authorization: `Token ${token}` };
+  const itemIds: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const item = { code: `BENCH-${i}`, name: `Izdelek za meritev ${i}`, group: (i % 10) + 1 };
+    const added = await app.inject({
+      method: "POST",
+      url: "/kelmora/inventory/add_user_item",
+      headers: auth,
+      payload: JSON.stringify({ item, quantity: `${i % 7}.50` }),
+    });
+    itemIds.push(JSON.parse(added.body).item_id);
+  }
+  const pantry = (await app.inject({ method: "GET", url: "/kelmora/inventory/get", headers: auth })).body;
+  const written = (
+    await app.inject({
+      method: "POST",
+      url: "/kelmora/inventory/add_quantity",
+      headers: auth,
+      payload: JSON.stringify({ item_id: itemIds[0], quantity: "0.00" }),
+    })
+  ).body;
+
+  const bare = Fastify();
+  const json = "application/json; charset=utf-8";
+  bare.get("/kelmora/inventory/get", async (_request, reply) => reply.type(json).send(pantry));
+  bare.post("/kelmora/inventory/add_quantity", async (_request, reply) => reply.type(json).send(written));
+
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  await bare.listen({ host: "127.0.0.1", port: 0 });
+  const port = (instance: { server: { address(): unknown } }) =>
+    (instance.server.address() as AddressInfo).port;
+  const setup: Setup = { ours: port(app), bare: port(bare), token, itemIds };
+  process.send?.(setup);
+  process.on("disconnect", () => {
+    void Promise.all([app.close(), bare.close()]).then(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(
+  port: number,
+  requests: autocannon.Request[],
+  headers: Record<string, string>,
+): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    headers,
+    requests,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const child = fork(new URL(import.meta.url).pathname, ["--serve"], { execArgv: ["--import", "tsx"] });
+  const setup = await new Promise<Setup>((resolve) => child.once("message", (m) => resolve(m as Setup)));
+  const headers = {
+    "content-type": "application/json; charset=UTF-8",
+    authorization: `Token ${setup.token}`,
+  };
+  const read: autocannon.Request[] = [{ method: "GET", path: "/kelmora/inventory/get" }];
+  const write: autocannon.Request[] = setup.itemIds.slice(0, 20).flatMap((id) =>
+    ["1.00", "-1.00"].map((quantity) => ({
+      method: "POST" as const,
+      path: "/kelmora/inventory/add_quantity",
+      body: JSON.stringify({ item_id: id, quantity }),
+    })),
+  );
+
+  const rows: string[] = [];
+  const line = (name: string, f: Figures) =>
+    `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms${f.errors ? `   ${f.errors} errors` : ""}`;
+  try {
+    for (const [name, requests] of [
+      ["read pantry (300 products)", read],
+      ["write quantity", write],
+    ] as const) {
+      await load(setup.ours, requests, headers); // warm-up of both sides' code paths
+      const ours = await load(setup.ours, requests, headers);
+      const bare = await load(setup.bare, requests, headers);
+      rows.push(line(`${name}, ours`, ours), line(`${name}, bare`, bare));
+      rows.push(`${"".padEnd(28)} ratio ours/bare ${(ours.rps / bare.rps).toFixed(2)}`);
+    }
+  } finally {
+    child.disconnect();
+  }
+  console.log(`${connections} connections, ${seconds} s per case, loopback`);
+  for (const row of rows) console.log(row);
+}
+
+if (process.argv[2] === "--serve") await serve();
+else await main();
