@@ -1,0 +1,104 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Item, ServerError } from "../server";
+import type { ResultMap } from "../server";
+import { HomePage } from "./home";
+import { fakeServer, pressBack, renderPage } from "./testing";
+
+const settings: ResultMap = { status: 200, email: "ana@example.org", prediction: 7 };
+
+describe("HomePage", () => {
+  it("shows the title and the four menu cards in order, and nothing loaded for itself", () => {
+    renderPage(<HomePage server={fakeServer({})} />);
+    expect(screen.getByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
+    const cards = within(screen.getByRole("list")).getAllByRole("button");
+    expect(cards.map((card) => card.textContent)).toEqual([
+      "VnosVnos novih živil",
+      "IznosIznos porabljenih živil",
+      "PregledPregled zaloge",
+      "SeznamNakupovalni seznam",
+    ]);
+    expect(screen.getByRole("button", { name: "Nastavitve" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Vnos", "Vnos"],
+    ["Iznos", "Iznos"],
+  ])("the %s card opens the scan screen titled %s without the loading dialog", async (card, title) => {
+    renderPage(<HomePage server={fakeServer({})} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: new RegExp(`^${card}`) }));
+    expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Zevizur" })).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Pregled", "getUserInventory"],
+    ["Seznam", "shoppingListJoined"],
+  ] as const)(
+    "%s: a failed load closes the loading dialog and reports it; home stays usable",
+    async (card, call) => {
+      const failures = [
+        new ServerError("connection", -1),
+        new ServerError("bad lists", 500),
+        new Error("no arrays"),
+      ];
+      const load = vi.fn(async () => {
+        throw failures.shift();
+      });
+      const user = userEvent.setup();
+      renderPage(<HomePage server={fakeServer({ [call]: load })} />);
+      for (const message of ["Napaka pri povezavi", "Napaka: 500", "Napaka: no arrays"]) {
+        await user.click(screen.getByRole("button", { name: new RegExp(`^${card}`) }));
+        const dialog = await screen.findByRole("dialog");
+        await waitFor(() => expect(dialog).toHaveTextContent(message));
+        expect(dialog).toHaveTextContent(/^Napaka/);
+        expect(screen.getAllByRole("dialog")).toHaveLength(1);
+        await user.click(within(dialog).getByRole("button", { name: "OK" }));
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      }
+      expect(load).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it("Pregled loads the stock behind the loading dialog, opens the overview, and back returns without a reload", async () => {
+    let answer!: (items: Item[]) => void;
+    const getUserInventory = vi.fn(() => new Promise<Item[]>((resolve) => (answer = resolve)));
+    const user = userEvent.setup();
+    renderPage(<HomePage server={fakeServer({ getUserInventory })} />);
+    await user.click(screen.getByRole("button", { name: /^Pregled/ }));
+    expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
+    await act(async () => answer([new Item({ id: 1, name: "Mleko", quantity: 2, maximumQuantity: 4 })]));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.queryByRole("heading", { name: "Zevizur" })).toBeNull();
+
+    await act(pressBack);
+    expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
+    expect(getUserInventory).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the settings", settings, "ana@example.org"],
+    ["a failed settings call", { status: -1, error: "offline" } as ResultMap, "Nastavitve"],
+  ])("the settings button logs the answer and opens the settings with %s", async (_case, answer, shown) => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+    const getSettings = vi.fn(async () => answer);
+    const updateSettings = vi.fn();
+    const user = userEvent.setup();
+    renderPage(<HomePage server={fakeServer({ getSettings, updateSettings })} />);
+    await user.click(screen.getByRole("button", { name: "Nastavitve" }));
+    expect(await screen.findByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(lines).toContain(JSON.stringify(answer));
+
+    // Moving the slider and leaving with the back key sends nothing.
+    const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
+    act(() => slider.focus());
+    await user.keyboard("{ArrowRight}");
+    await act(pressBack);
+    expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
+    expect(updateSettings).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});

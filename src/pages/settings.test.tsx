@@ -1,0 +1,95 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { JsonValue, ResultMap } from "../server";
+import { SettingsPage, initialPeriod } from "./settings";
+import { fakeServer, renderPage } from "./testing";
+
+const settings: ResultMap = {
+  status: 200,
+  email: "ana@example.org",
+  created: "2026-12-01",
+  last_login: "2026-12-19 21:00",
+  pantry_name: "Domača",
+  prediction: 7,
+};
+
+function row(label: string): HTMLTableRowElement {
+  return screen.getByText(`${label}:`).closest("tr") as HTMLTableRowElement;
+}
+
+describe("SettingsPage", () => {
+  it("shows the account texts as sent, and an empty cell for a missing one", () => {
+    const { email: _email, ...withoutEmail } = settings;
+    renderPage(<SettingsPage server={fakeServer({})} settings={withoutEmail as ResultMap} />);
+    expect(screen.getByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
+    expect(row("Ustvarjen")).toHaveTextContent("2026-12-01");
+    expect(row("Zadnji vpis")).toHaveTextContent("2026-12-19 21:00");
+    expect(row("Zevizur")).toHaveTextContent("Domača");
+    expect(row("E-mail").cells[1]).toBeEmptyDOMElement();
+  });
+
+  it.each<[JsonValue | undefined, number]>([
+    [7, 7],
+    [7.5, 7.5],
+    ["9", 9],
+    [undefined, 7],
+    ["sedem", 7],
+    [null, 7],
+    [1, 2],
+    [30, 14],
+  ])("a prediction of %j starts the slider at %d", (value, expected) => {
+    expect(initialPeriod(value)).toBe(expected);
+  });
+
+  it("moving the slider to 10 and saving sends the integer 10 behind the loading dialog", async () => {
+    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    const user = userEvent.setup();
+    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
+    expect(slider).toHaveAttribute("aria-valuetext", "7");
+    act(() => slider.focus());
+    await user.keyboard("{ArrowRight}{ArrowRight}{ArrowRight}");
+    expect(slider).toHaveAttribute("aria-valuetext", "10");
+    await user.click(screen.getByRole("button", { name: "Shrani" }));
+    await waitFor(() => expect(updateSettings).toHaveBeenCalledWith({ prediction: 10 }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("a prediction of 7.5 reads 8 on the slider and is saved as 8", async () => {
+    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    renderPage(
+      <SettingsPage server={fakeServer({ updateSettings })} settings={{ ...settings, prediction: 7.5 }} />,
+    );
+    expect(screen.getByRole("slider", { name: "Št. dni napoved" })).toHaveAttribute("aria-valuetext", "8");
+    await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
+    await waitFor(() => expect(updateSettings).toHaveBeenCalledWith({ prediction: 8 }));
+  });
+
+  it.each([
+    ["a refused save", async () => ({ status: 401 }) as ResultMap, "Napaka: 401"],
+    ["a lost save", async () => ({ status: -1, error: "offline" }) as ResultMap, "Napaka pri povezavi"],
+    [
+      "a failed call",
+      async () => {
+        throw new Error("ni žetona");
+      },
+      "Napaka: ni žetona",
+    ],
+  ])("%s closes the loading dialog and shows %s", async (_case, updateSettings, message) => {
+    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
+    const dialog = await screen.findByRole("dialog");
+    await waitFor(() => expect(dialog).toHaveTextContent(message));
+    expect(dialog).toHaveTextContent("Napaka");
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it("Odjava logs out without waiting and replaces the whole stack by the login screen", async () => {
+    const logout = vi.fn(() => new Promise<void>(() => {}));
+    renderPage(<SettingsPage server={fakeServer({ logout })} settings={settings} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Odjava" }));
+    expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("heading", { name: "Nastavitve", hidden: true })).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import { screen } from "@testing-library/react";
+import { SplashPage } from "./splash";
+import { fakeServer, renderPage } from "./testing";
+
+describe("SplashPage", () => {
+  it.each([
+    { case: "no token stored", hasToken: async () => false, tokenTest: undefined, opens: "Vpis" },
+    { case: "token accepted", hasToken: async () => true, tokenTest: async () => true, opens: "Zevizur" },
+    { case: "token refused", hasToken: async () => true, tokenTest: async () => false, opens: "Vpis" },
+    {
+      case: "the store cannot be read",
+      hasToken: async () => {
+        throw new Error("storage disabled");
+      },
+      tokenTest: undefined,
+      opens: "Vpis",
+    },
+    {
+      case: "the token test fails with an error",
+      hasToken: async () => true,
+      tokenTest: async () => {
+        throw new Error("not an object");
+      },
+      opens: "Vpis",
+    },
+  ])("$case: opens $opens in place of the splash screen", async ({ hasToken, tokenTest, opens }) => {
+    // Without a tokenTest in the fake, asking the service would fail the test: the first run sends nothing.
+    const server = fakeServer(tokenTest ? { hasToken, tokenTest } : { hasToken });
+    renderPage(<SplashPage server={server} />);
+    const logo = screen.getByRole("img", { name: "Kelmora" });
+    expect(logo).toHaveStyle({ width: "100px", height: "100px" });
+    expect(await screen.findByRole("heading", { name: opens })).toBeInTheDocument();
+    expect(logo).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,47 @@
+// Test helpers for the screens: a page rendered on the real navigator with the app's theme, and a stand-in
+// service client for tests whose subject is the page's own logic.
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import type { Server } from "../server";
+import { NavigatorHost } from "../platform/navigator";
+import { theme } from "../theme";
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+// Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
+// behind would otherwise be taken for this test's own.
+beforeEach(async () => {
+  await nextTask();
+  window.history.pushState(null, "");
+});
+
+export function renderPage(page: ReactElement) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <NavigatorHost initial={page} />
+    </ThemeProvider>,
+  );
+}
+
+/** A client that has only the given calls; any other call fails the test with its name. The cast is safe for
+ *  the pages under test because they reach the client only through these calls. */
+export function fakeServer(calls: Partial<Record<keyof Server, unknown>>): Server {
+  return new Proxy(calls, {
+    get(target, name) {
+      if (name in target) return target[name as keyof Server];
+      if (name === "then") return undefined;
+      throw new Error(`the page called Server.${String(name)}, which this test does not expect`);
+    },
+  }) as unknown as Server;
+}
+
+/** The browser's back key: history.back() and the popstate it brings. A person cannot press it within the task
+ *  that opened a route, so the navigator first gets the moment it needs to set up its history entry. */
+export async function pressBack(): Promise<void> {
+  await nextTask();
+  const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+  window.history.back();
+  await popped;
+  await nextTask();
+}
