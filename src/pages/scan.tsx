@@ -32,6 +32,12 @@ export interface ScanPageProps {
   camera?: CameraComponent;
 }
 
+// On a phone held sideways a column leaves the picture a strip and pushes the buttons off the screen: the buttons
+// stand in a column beside the picture instead.
+const sideways = "@media (orientation: landscape) and (max-height: 599px)";
+const pictureRow = { [sideways]: { flexDirection: "row", gap: 2, pb: 2 } };
+const buttonColumn = { [sideways]: { flexDirection: "column", gap: 1.5 } };
+
 /** Shows a call failure and resolves once the user has closed its dialog. */
 function failureShown(nav: Navigator, failure: unknown): Promise<unknown> {
   let closed: Promise<unknown> = Promise.resolve();
@@ -154,39 +160,50 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
         <PageTitle>{mode ? "Vnos" : "Iznos"}</PageTitle>
         <Box
           sx={{
-            flex: 5,
+            flex: 1,
             minHeight: 0,
             width: "100%",
-            borderRadius: `${globalRadius}px`,
-            overflow: "hidden",
-            bgcolor: "black",
-          }}
-        >
-          <Suspense fallback={null}>
-            <Camera onController={takeController} />
-          </Suspense>
-        </Box>
-        <Box
-          sx={{
-            flex: 2,
-            minHeight: 0,
             display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 3,
+            flexDirection: "column",
+            ...pictureRow,
           }}
         >
-          {iconButton(
-            frontCamera ? <CameraRearIcon /> : <CameraFrontIcon />,
-            controller ? () => void switchCamera().catch(() => undefined) : null,
-            { label: "Zamenjaj kamero" },
-          )}
-          {iconButton(
-            flash ? <FlashOnIcon /> : <FlashOffIcon />,
-            controller ? () => void toggleTorch().catch(() => undefined) : null,
-            { label: "Svetilka" },
-          )}
-          {iconButton(<SearchIcon />, () => void search(), { label: "Iskanje" })}
+          <Box
+            sx={{
+              flex: 5,
+              minHeight: 0,
+              minWidth: 0,
+              borderRadius: `${globalRadius}px`,
+              overflow: "hidden",
+            }}
+          >
+            <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: "black" }} />}>
+              <Camera onController={takeController} />
+            </Suspense>
+          </Box>
+          <Box
+            sx={{
+              flex: 2,
+              minHeight: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 3,
+              ...buttonColumn,
+            }}
+          >
+            {iconButton(
+              frontCamera ? <CameraRearIcon /> : <CameraFrontIcon />,
+              controller ? () => void switchCamera().catch(() => undefined) : null,
+              { label: "Zamenjaj kamero" },
+            )}
+            {iconButton(
+              flash ? <FlashOnIcon /> : <FlashOffIcon />,
+              controller ? () => void toggleTorch().catch(() => undefined) : null,
+              { label: "Svetilka" },
+            )}
+            {iconButton(<SearchIcon />, () => void search(), { label: "Iskanje" })}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -7,7 +7,7 @@ import SpeedDialAction from "@mui/material/SpeedDialAction";
 import SpeedDialIcon from "@mui/material/SpeedDialIcon";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
-import { useTheme } from "@mui/material/styles";
+import { getContrastRatio, useTheme } from "@mui/material/styles";
 
 export interface FabAction {
   label: string;
@@ -25,7 +25,8 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
   const mainColor = props.color ?? theme.palette.secondary.main;
   const fill = (color: string) => ({
     bgcolor: color,
-    color: theme.palette.getContrastText(color),
+    // White icons as on the app's other round buttons, unless the fill is too light to carry them.
+    color: getContrastRatio(color, "#fff") >= 2 ? "#fff" : "rgba(0, 0, 0, 0.87)",
     // The default hover and focus fill is grey; keep each button in its own colour.
     "&:hover, &.Mui-focusVisible": { bgcolor: color, filter: "brightness(0.92)" },
   });
@@ -36,7 +37,8 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
         open={open}
         data-testid="fab-backdrop"
         onClick={() => setOpen(false)}
-        sx={{ position: "fixed", zIndex: theme.zIndex.speedDial - 1 }}
+        // Over the screen's title bar too, which the unfolded actions may reach on a short screen.
+        sx={{ position: "fixed", zIndex: theme.zIndex.appBar + 1 }}
       />
       <SpeedDial
         ariaLabel={menuLabel}
@@ -53,6 +55,7 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
         FabProps={{ title: menuLabel, sx: fill(mainColor) }}
         sx={{
           position: "fixed",
+          zIndex: theme.zIndex.appBar + 2,
           right: "calc(16px + env(safe-area-inset-right))",
           bottom: "calc(16px + env(safe-area-inset-bottom))",
         }}
