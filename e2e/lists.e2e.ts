@@ -51,6 +51,7 @@ async function menu(page: Page, action: string): Promise<void> {
   await page.getByRole("menuitem", { name: action }).click();
 }
 
+const codeOf = (name: string) => demoProducts.find((product) => product.name === name)!.code;
 const milk = "Alpsko mleko 3,5 %";
 const spaghetti = "Špageti";
 const carrots = "Korenje";
@@ -73,8 +74,7 @@ test("the overview lists the pantry with fill levels, finds by code, and drops a
   expect(await background(milk)).toMatch(/rgb\(219, 147, 38\) 50%, rgb\(39, 147, 89\) 50%/);
   expect(await background(spaghetti)).toMatch(/rgb\(219, 147, 38\) 0%, rgb\(39, 147, 89\) 0%/);
 
-  const code = demoProducts.find((product) => product.name === spaghetti)!.code;
-  await search(page).fill(code.slice(-6));
+  await search(page).fill(codeOf(spaghetti).slice(-6));
   await expect(page.getByRole("listitem")).toHaveCount(1);
   await expect(card(page, spaghetti)).toBeVisible();
   await page.getByRole("button", { name: "Prekliči" }).click();
@@ -177,4 +177,22 @@ test("the shopping list adds picked, new and recommended products, shares the li
   await expect(card(page, carrots).getByRole("button", { name: "Dodaj" })).toBeVisible();
   const { shopping_list: left } = (await api("/shopping_list/get", token)) as { shopping_list: Product[] };
   expect(left).toEqual([]);
+});
+
+test("without a share sheet 'Pošlji' opens a new mail message and the list stays", async ({ page }) => {
+  const { token, catalogue } = await newUser();
+  await api("/shopping_list/add", token, { item: catalogue.get(milk)!.id, quantity: "1.00" });
+  await page.clock.setFixedTime(new Date(2026, 11, 1, 8, 0));
+  await openApp(page, token);
+  await page.getByText("Nakupovalni seznam").click();
+  const mail = page.waitForRequest((request) => request.url().startsWith("mailto:"));
+  await menu(page, "Pošlji");
+  const url = new URL((await mail).url());
+  expect(url.searchParams.get("subject")).toBe("Nakupovalni seznam Kelmora");
+  expect(url.searchParams.get("body")).toBe(
+    "Nakupovalni seznam dne, 01.12.2026: \n" +
+      `    + ${milk},   količina:  1.0, (šifra: ${codeOf(milk)});\n` +
+      "\n\nSeznam narejen s pomočjo Kelmora!",
+  );
+  await expect(card(page, milk)).toBeVisible();
 });
