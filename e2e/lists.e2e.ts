@@ -145,7 +145,7 @@ test("the shopping list adds picked, new and recommended products, shares the li
   expect(pantry.find((item) => item.name === "Domači med")?.quantity).toBe(0);
 
   await menu(page, "Pošlji");
-  const code = demoProducts.find((product) => product.name === spaghetti)!.code;
+  const code = codeOf(spaghetti);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
     .toEqual([
