@@ -176,3 +176,16 @@ test("a real photo of a bar code is read with its own text", async () => {
     await expect(page.getByRole("textbox", { name: "Naziv" })).toBeVisible();
   });
 });
+
+test("without a camera the scan screen says so, and the search still leads to the form", async ({ page }) => {
+  const token = await newUser();
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await homeCard(page, "Vnos novih živil").click();
+  await expect(page.getByText("Kamera ni na voljo")).toBeVisible({ timeout: scanTimeout });
+  await expect(page.getByRole("button", { name: "Zamenjaj kamero" })).toBeDisabled();
+  await page.getByRole("button", { name: "Iskanje" }).click();
+  await page.getByText(milk.name).click();
+  await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+  await expect(page.getByText(milk.code)).toBeVisible();
+});

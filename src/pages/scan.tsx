@@ -132,7 +132,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     nav.pop();
     const picked = await nav.push<unknown>(<SearchPage items={items} addNew={mode} />);
     if (picked instanceof Item) {
-      log("Izbran item: " + picked.name);
+      log("Izbran item: " + (picked.name ?? "null"));
       await nav.push(<InOutPage server={server} mode={mode} product={picked} />);
     } else if (picked === 1) {
       log("add");
