@@ -1,6 +1,11 @@
 // Builds the pantry service: the JSON endpoints under /kelmora, the built app for every other path, the security
 // headers on every answer, and one error shape ({"error": text}) for every failure.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { AnswerCache } from "./cache";
 import type { Context } from "./context";
 import type { Db } from "./db";
@@ -82,13 +87,20 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     answers: new AnswerCache(),
   };
   // The https variant of Fastify's options has its own type; the instance is the same either way.
+  const headers = securityHeaders(options.serviceOrigin);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     ...(options.https ? { https: options.https } : {}),
+    // A URL that cannot be decoded fails before routing and the hooks; it gets the same answer shape.
+    frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .headers(headers)
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify({ error: error.message })),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  const headers = securityHeaders(options.serviceOrigin);
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(headers);
     if (isApiPath(request.url)) reply.header("cache-control", "no-store");

@@ -318,6 +318,16 @@ describe("two users", () => {
   });
 });
 
+it("answers a URL that cannot be decoded with 400 and an error in JSON", async () => {
+  const answer = await service.app.inject({ method: "GET", url: "/kelmora/%" });
+  expect([answer.statusCode, answer.headers["content-type"]]).toEqual([
+    400,
+    "application/json; charset=utf-8",
+  ]);
+  expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+  expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+});
+
 it.each([
   ["GET", "/kelmora"],
   ["GET", "/kelmora/"],
