@@ -86,8 +86,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     },
     answers: new AnswerCache(),
   };
-  // The https variant of Fastify's options has its own type; the instance is the same either way.
   const headers = securityHeaders(options.serviceOrigin);
+  // The https variant of Fastify's options has its own type; the instance is the same either way.
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
