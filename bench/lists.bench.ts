@@ -17,6 +17,7 @@ interface Bench {
   open(): Promise<{ ms: number; cards: number }>;
   close(): Promise<void>;
   set(query: string): Promise<void>;
+  scroll(frames: number, step: number): Promise<{ intervals: number[]; top: number; cards: number }>;
   type(query: string): Promise<{ ms: number; shown: number; expected: number }>;
 }
 declare global {
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     await page.goto(site.url);
     await page.waitForFunction(() => window.bench?.ready());
 
@@ -143,6 +145,12 @@ async function main(): Promise<void> {
         `  ${what.padEnd(22)} median ${ms(median(runs)).padStart(9)}  (${last.expected} found, ${last.shown} cards in the DOM)`,
       );
     }
+
+    const { intervals, top, cards } = await page.evaluate(() => window.bench.scroll(240, 300));
+    console.log(
+      `Scrolling the whole list, 300 px a frame for 240 frames (to ${top} px): frame interval median ` +
+        `${ms(median(intervals))}, slowest ${ms(Math.max(...intervals))}; ${cards} cards in the DOM`,
+    );
   } finally {
     await browser.close();
     site.close();

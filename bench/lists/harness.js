@@ -78,6 +78,22 @@ window.bench = {
     nav.pop();
     await paintedWhen(() => field() === null);
   },
+  /** Scrolls the open picker's column by `step` pixels a frame; the intervals between frames while it scrolls. */
+  async scroll(frames, step) {
+    let column = cards()[0];
+    while (column.scrollHeight <= column.clientHeight || getComputedStyle(column).overflowY !== "auto") {
+      column = column.parentElement;
+    }
+    const intervals = [];
+    let last = await afterPaint();
+    for (let frame = 0; frame < frames; frame += 1) {
+      column.scrollTop += step;
+      const now = await afterPaint();
+      intervals.push(now - last);
+      last = now;
+    }
+    return { intervals, top: column.scrollTop, cards: cards().length };
+  },
   /** Puts a text into the field and waits until its search has long finished; not measured. */
   async set(query) {
     const input = field();

@@ -1,6 +1,7 @@
 // The searchable list of the overview, the product picker and the shopping list: a search field over an in-memory
 // list of items with a debounced search, and one virtualised scrolling column of cards.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -229,6 +230,11 @@ function Centred(props: { children: ReactElement }): ReactElement {
   );
 }
 
+/** A card is drawn again only when its record or the drawing changes, not on every scrolled frame. */
+const Card = memo(function Card(props: { item: Item; render: (item: Item) => ReactElement }): ReactElement {
+  return props.render(props.item);
+});
+
 function VirtualColumn(props: {
   items: Item[];
   render: (item: Item) => ReactElement;
@@ -260,7 +266,7 @@ function VirtualColumn(props: {
             ref={virtualizer.measureElement}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
-            {render(items[row.index])}
+            <Card item={items[row.index]} render={render} />
           </div>
         ))}
       </Box>
