@@ -30,7 +30,8 @@ const fallbackRect: Rect = { width: 360, height: 740 };
 // flow-root keeps a card's margins inside its row, so the measured height includes them.
 const rowStyle = { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root" } as const;
 
-/** Lower-cased names and codes per list: records never change, so a list is lower-cased once, not per search. */
+/** Lower-cased names and codes per list. Lists are replaced whole and records are frozen, so each list is
+ *  lower-cased once, at its first search, instead of at every search. */
 const loweredLists = new WeakMap<
   readonly Item[],
   { names: Array<string | undefined>; codes: Array<string | undefined> }
