@@ -63,6 +63,10 @@ test("registering opens home with four cards, and a reload passes the splash scr
   await page.reload();
   await expect(page.getByRole("heading", { name: "Zevizur" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Vpis" })).toHaveCount(0);
+
+  // Home is the bottom of the stack: the back key leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
 
 test("settings show the account and save a new period, which the service then sends back", async ({
@@ -95,10 +99,9 @@ test("Odjava opens the login screen, the back key does not return, and logging i
   await page.getByRole("button", { name: "Odjava" }).click();
   await expect(page.getByRole("heading", { name: "Vpis" })).toBeVisible();
 
-  // Back now leaves the app's entry; whatever the browser shows, it is not home or the settings.
+  // The login screen is all that is left: back leaves the app instead of showing home or the settings.
   await page.goBack();
-  await expect(page.getByRole("heading", { name: "Zevizur" })).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "Nastavitve" })).toHaveCount(0);
+  await expect(page).toHaveURL("about:blank");
 
   await openFirstRun(page);
   await login(page, email, password);
