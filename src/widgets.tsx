@@ -242,9 +242,7 @@ export function stockBackground(item: Item): string {
 }
 
 export function itemCardOverview(item: Item, onTap: (() => void) | null): ReactElement {
-  return (
-    <Box sx={{ ...cardBox, background: stockBackground(item), color: white }}>{itemRow(item, onTap)}</Box>
-  );
+  return <Box sx={{ ...cardBox, background: stockBackground(item) }}>{itemRow(item, onTap)}</Box>;
 }
 
 /** Runs a dialog's closing action once, however many taps land before the dialog is gone. */
