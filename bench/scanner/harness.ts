@@ -30,6 +30,8 @@ export async function buildHarness(outDir: string): Promise<void> {
     build: {
       outDir: resolve(outDir),
       emptyOutDir: true,
+      // The benchmark page carries two JavaScript decoders; its size does not matter.
+      chunkSizeWarningLimit: 4000,
       rollupOptions: { input: { camera: join(pages, "camera.html"), bench: join(pages, "bench.html") } },
     },
     worker: { format: "es" },

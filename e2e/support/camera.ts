@@ -128,8 +128,11 @@ export function readPicture(path: string): RgbImage {
   throw new Error(`${path} is neither a PNG nor a JPEG file.`);
 }
 
-async function drawCode(bcid: string, text: string): Promise<RgbImage> {
-  const png = await bwipjs.toBuffer({
+export type CodeKind = "ean13" | "qrcode";
+
+/** A PNG of a bar code ("ean13") or a QR code ("qrcode"), black on white with a quiet zone. */
+export function codePng(bcid: CodeKind, text: string): Promise<Buffer> {
+  return bwipjs.toBuffer({
     bcid,
     text,
     scale: 3,
@@ -139,7 +142,10 @@ async function drawCode(bcid: string, text: string): Promise<RgbImage> {
     paddingwidth: 10,
     paddingheight: 10,
   });
-  const decoded = PNG.sync.read(png);
+}
+
+export async function drawCode(bcid: CodeKind, text: string): Promise<RgbImage> {
+  const decoded = PNG.sync.read(await codePng(bcid, text));
   return dropAlpha(decoded.width, decoded.height, decoded.data);
 }
 

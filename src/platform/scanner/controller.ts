@@ -1,6 +1,7 @@
 // The scanner controller: the camera stream shown in a video element, its frames read by the decoding worker,
 // and the codes handed to the listeners.
 import { openCamera, setTorch, stopStream, type Facing } from "./camera";
+import type { Frame } from "./decoder";
 import { startFramePump } from "./frames";
 import type { ScannerController } from "./index";
 import type { DecodeReply, FrameMessage } from "./protocol";
@@ -18,7 +19,7 @@ function nextVideoFrame(video: HTMLVideoElement, callback: () => void): () => vo
 }
 
 /** Sends frames to the worker; one frame is in flight at a time, so one pending answer is enough. */
-function workerDecoder(worker: Worker): (frame: ImageBitmap) => Promise<string | null> {
+function workerDecoder(worker: Worker): (frame: Frame) => Promise<string | null> {
   let pending: { resolve: (code: string | null) => void; reject: (error: Error) => void } | null = null;
   const settle = (outcome: DecodeReply) => {
     const waiting = pending;
@@ -38,6 +39,21 @@ function workerDecoder(worker: Worker): (frame: ImageBitmap) => Promise<string |
       const message: FrameMessage = { frame };
       worker.postMessage(message, [frame]);
     });
+}
+
+let videoFrames = typeof VideoFrame === "function";
+
+/** The frame now shown. A VideoFrame wraps the camera's buffer; an ImageBitmap of the video costs the UI thread a
+ * copy and colour conversion of the whole picture (several milliseconds at 1280x720). */
+async function grabFrame(video: HTMLVideoElement): Promise<Frame> {
+  if (videoFrames) {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      videoFrames = false;
+    }
+  }
+  return createImageBitmap(video);
 }
 
 async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
@@ -62,11 +78,11 @@ export async function startScanner(
   let released = false;
   let torch = false;
 
-  const pump = startFramePump<ImageBitmap>({
+  const pump = startFramePump<Frame>({
     nextFrame: (callback) => nextVideoFrame(video, callback),
     grab: async () =>
       video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0
-        ? createImageBitmap(video)
+        ? grabFrame(video)
         : null,
     decode: workerDecoder(worker),
     drop: (frame) => frame.close(),

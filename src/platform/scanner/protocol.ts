@@ -1,8 +1,9 @@
 // The messages between the camera view and its decoding worker.
+import type { Frame } from "./decoder";
 
 /** To the worker: one frame, transferred. */
 export interface FrameMessage {
-  frame: ImageBitmap;
+  frame: Frame;
 }
 
 /** From the worker: what the frame held (null: no code), or why it could not be read. */

@@ -1,0 +1,179 @@
+// Scanner benchmark: our frame decoder against @zxing/library and @ericblade/quagga2 in headless Chromium, on the
+// same generated frames and real photos, and the UI thread's cost per camera frame. Run by `npm run bench`.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildHarness, serve } from "./scanner/harness";
+import { codePng, drawCode, fit, launchWithCamera, y4m } from "../e2e/support/camera";
+import type { Page } from "@playwright/test";
+
+// What the benchmark page (src/platform/scanner/harness/bench.ts) answers; it is built for the browser, so its
+// types cannot be imported here.
+type DecoderName = "ours" | "ours-full-frame" | "bd-ponyfill" | "zxing-js" | "quagga2";
+interface Outcome {
+  ms: number[];
+  correct: number;
+  wrong: number;
+}
+type Outcomes = Partial<Record<DecoderName, Outcome>>;
+interface MainThreadOutcome {
+  busyMs: number[];
+  grabMs: number[];
+  roundTripMs: number[];
+  width: number;
+  height: number;
+  codes: string[];
+}
+
+/** Calls a method of the page's `window.bench`. */
+function call<T>(page: Page, method: string, argument?: unknown): Promise<T> {
+  return page.evaluate(
+    ([name, arg]) => {
+      const bench = (window as unknown as { bench: Record<string, (arg: unknown) => Promise<unknown>> })
+        .bench;
+      return bench[name as string](arg);
+    },
+    [method, argument] as const,
+  ) as Promise<T>;
+}
+
+const FRAMES = 200;
+const EAN = "4006381333931";
+const QR = "https://kelmora.example/izdelek/4006381333931";
+const fixtures = resolve(import.meta.dirname, "../../shared/fixtures/barcodes");
+const out = resolve(import.meta.dirname, ".out/scanner");
+const DECODERS: DecoderName[] = ["ours", "ours-full-frame", "bd-ponyfill", "zxing-js", "quagga2"];
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+}
+const median = (values: number[]) => percentile(values, 0.5);
+const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(2).padStart(8) : "     n/a");
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : "n/a";
+
+function printDecoders(title: string, result: Outcomes) {
+  console.log(`\n${title}`);
+  console.log("  decoder           median ms   p95 ms   read      wrong");
+  for (const name of DECODERS) {
+    const outcome = result[name];
+    if (!outcome) {
+      console.log(`  ${name.padEnd(16)}       (no reader for this format)`);
+      continue;
+    }
+    const total = outcome.ms.length;
+    const read = `${outcome.correct}/${total}`.padStart(7);
+    const share = `${((100 * outcome.correct) / total).toFixed(0)}%`.padStart(5);
+    console.log(
+      `  ${name.padEnd(16)} ${fmt(median(outcome.ms))}  ${fmt(percentile(outcome.ms, 0.95))}  ${read} ${share}  ${outcome.wrong}`,
+    );
+  }
+  const ours = result.ours;
+  if (!ours) return;
+  const against = (["zxing-js", "quagga2"] as const)
+    .filter((name) => result[name])
+    .map((name) => {
+      const theirs = result[name] as Outcome;
+      const readRatio = theirs.correct ? (ours.correct / theirs.correct).toFixed(2) : "inf";
+      return `${name}: time ${ratio(median(ours.ms), median(theirs.ms))} (p95 ${ratio(
+        percentile(ours.ms, 0.95),
+        percentile(theirs.ms, 0.95),
+      )}), read ${readRatio}`;
+    });
+  console.log(`  ours/theirs  ${against.join(";  ")}`);
+}
+
+function printMainThread(title: string, outcome: MainThreadOutcome) {
+  console.log(
+    `\nUI thread per camera frame, ${title}: ${outcome.busyMs.length} frames of ${outcome.width}x${outcome.height}`,
+  );
+  const row = (label: string, values: number[]) =>
+    console.log(
+      `  ${label.padEnd(30)} median ${fmt(median(values))} ms   p95 ${fmt(percentile(values, 0.95))} ms`,
+    );
+  row("busy (grab + transfer)", outcome.busyMs);
+  row("grab until the frame is ready", outcome.grabMs);
+  row("worker round trip", outcome.roundTripMs);
+  const right = outcome.codes.filter((code) => code === EAN).length;
+  console.log(`  codes read by the worker: ${right} right, ${outcome.codes.length - right} wrong`);
+}
+
+function photoList(set: string, linear: boolean) {
+  return readdirSync(join(fixtures, set))
+    .filter((file) => /^\d+\.(png|jpe?g|gif)$/.test(file))
+    .sort((a, b) => parseInt(a) - parseInt(b))
+    .map((file) => ({
+      path: join(fixtures, set, file),
+      url: `/photos/${set}/${file}`,
+      text: readFileSync(join(fixtures, set, file.replace(/\.\w+$/, ".txt")), "utf8"),
+      linear,
+    }));
+}
+
+async function main() {
+  const started = Date.now();
+  await buildHarness(out);
+  writeFileSync(join(out, "ean.png"), await codePng("ean13", EAN));
+  writeFileSync(join(out, "qr.png"), await codePng("qrcode", QR));
+  const photos = [...photoList("ean13-1", true), ...photoList("qrcode-1", false)];
+  const server = await serve(out, Object.fromEntries(photos.map((photo) => [photo.url, photo.path])));
+
+  mkdirSync(join(out, "video"), { recursive: true });
+  const video = join(out, "video", "ean-1280x720.y4m");
+  writeFileSync(video, y4m(fit(await drawCode("ean13", EAN), 1280, 720, 120), 10));
+  const camera = await launchWithCamera(video, { baseURL: server.url });
+  try {
+    const page = await camera.context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`${server.url}/bench.html`);
+    await page.waitForFunction(() => "bench" in window);
+    const kind = await call<string>(page, "init");
+    console.log(`Chromium ${camera.browser.version()}, our detector: ${kind}`);
+    console.log(
+      "ours: first pass at 640 wide, full frame when it finds nothing; ours-full-frame: every frame read whole;\n" +
+        "bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm (reads up to 255 codes)",
+    );
+
+    for (const [width, height] of [
+      [640, 480],
+      [1280, 720],
+    ]) {
+      for (const [label, codeUrl, text, linear] of [
+        ["EAN-13", "/ean.png", EAN, true],
+        ["QR code", "/qr.png", QR, false],
+      ] as const) {
+        const result = await call<Outcomes>(page, "frames", {
+          codeUrl,
+          text,
+          width,
+          height,
+          count: FRAMES,
+          linear,
+        });
+        printDecoders(`${label}, ${width}x${height}, ${FRAMES} frames`, result);
+      }
+    }
+
+    for (const set of ["ean13-1", "qrcode-1"]) {
+      const list = photos
+        .filter((photo) => photo.url.includes(`/${set}/`))
+        .map(({ url, text, linear }) => ({ url, text, linear }));
+      const result = await call<Outcomes>(page, "photos", list);
+      printDecoders(`Photos ${set} (${list.length}), time per photo`, result);
+    }
+
+    for (const [grab, title] of [
+      ["video-frame", "VideoFrame (our path)"],
+      ["image-bitmap", "createImageBitmap(video) (where VideoFrame is missing)"],
+    ] as const) {
+      printMainThread(title, await call<MainThreadOutcome>(page, "mainThread", { count: FRAMES, grab }));
+    }
+    camera.expectLoopbackOnly();
+  } finally {
+    await camera.close();
+    await server.close();
+  }
+  console.log(`\nscanner bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+await main();
