@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { buildHarness, serve, type Served } from "../bench/scanner/harness";
-import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo } from "./support/camera";
+import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo, y4m } from "./support/camera";
 
 const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
 let harness: Served;
@@ -43,3 +43,23 @@ for (const [name, makeVideo, text] of cases) {
     }
   });
 }
+
+test("the fake-camera video has a Y4M header and 4:2:0 planes in studio range", () => {
+  // A 4x2 picture: black on the left half, white on the right.
+  const data = new Uint8Array(4 * 2 * 3);
+  for (const pixel of [2, 3, 6, 7]) data.fill(255, pixel * 3, pixel * 3 + 3);
+  const video = y4m({ width: 4, height: 2, data }, 3);
+  const header = "YUV4MPEG2 W4 H2 F30:1 Ip A1:1 C420jpeg\n";
+  const frame = [..."FRAME\n"].map((c) => c.charCodeAt(0));
+  const planes = [16, 16, 235, 235, 16, 16, 235, 235, 128, 128, 128, 128];
+  expect(video.subarray(0, header.length).toString()).toBe(header);
+  expect(video.length).toBe(header.length + 3 * (frame.length + 4 * 2 * 1.5));
+  expect([...video.subarray(header.length)]).toEqual([
+    ...frame,
+    ...planes,
+    ...frame,
+    ...planes,
+    ...frame,
+    ...planes,
+  ]);
+});

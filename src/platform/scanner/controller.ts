@@ -108,10 +108,21 @@ export async function startScanner(
     },
     async switchCamera() {
       if (released) return;
-      const wanted: Facing = facing === "environment" ? "user" : "environment";
+      let wanted: Facing = facing === "environment" ? "user" : "environment";
       // Phones often open only one camera at a time, so the old one goes first.
       stopStream(stream);
-      const next = await openCamera(wanted);
+      let next: MediaStream;
+      try {
+        next = await openCamera(wanted);
+      } catch {
+        // The other camera would not open: back to the one we had, rather than a dead picture.
+        wanted = facing;
+        try {
+          next = await openCamera(wanted);
+        } catch {
+          return;
+        }
+      }
       if (released) {
         stopStream(next);
         return;

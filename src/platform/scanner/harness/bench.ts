@@ -171,7 +171,7 @@ function random(seed: number) {
   };
 }
 
-/** A grey, grainy surface, drawn once: the packaging around the label. */
+/** Random grey pixels, drawn once: the packaging around the label, and the camera's grain. */
 function noise(width: number, height: number, seed: number, low: number, high: number, alpha: number) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d");
@@ -217,7 +217,13 @@ const surfaces = new Map<string, OffscreenCanvas>();
 const grains = new Map<string, OffscreenCanvas>();
 function surfaceFor(width: number, height: number) {
   const key = `${width}x${height}`;
-  if (!surfaces.has(key)) surfaces.set(key, noise(width, height, 7, 120, 190, 255));
+  if (!surfaces.has(key)) {
+    // Blotches rather than per-pixel noise: packaging is smooth at the camera's scale.
+    const coarse = noise(Math.ceil(width / 24), Math.ceil(height / 24), 7, 110, 200, 255);
+    const surface = new OffscreenCanvas(width, height);
+    surface.getContext("2d")?.drawImage(coarse, 0, 0, width, height);
+    surfaces.set(key, surface);
+  }
   return surfaces.get(key) as OffscreenCanvas;
 }
 function grainFor(width: number, height: number) {
