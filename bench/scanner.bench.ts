@@ -57,7 +57,7 @@ function printDecoders(title: string, result: Outcomes) {
   console.log("  decoder           median ms   p95 ms   read      wrong");
   for (const name of DECODERS) {
     const outcome = result[name];
-    if (!outcome) {
+    if (!outcome || outcome.ms.length === 0) {
       console.log(`  ${name.padEnd(16)}       (no reader for this format)`);
       continue;
     }
@@ -71,7 +71,7 @@ function printDecoders(title: string, result: Outcomes) {
   const ours = result.ours;
   if (!ours) return;
   const against = (["zxing-js", "quagga2"] as const)
-    .filter((name) => result[name])
+    .filter((name) => result[name]?.ms.length)
     .map((name) => {
       const theirs = result[name] as Outcome;
       const readRatio = theirs.correct ? (ours.correct / theirs.correct).toFixed(2) : "inf";

@@ -45,13 +45,13 @@ for (const [name, makeVideo, text] of cases) {
 }
 
 test("the fake-camera video has a Y4M header and 4:2:0 planes in studio range", () => {
-  // A 4x2 picture: black on the left half, white on the right.
+  // A 4x2 picture: black on the left half, red on the right.
   const data = new Uint8Array(4 * 2 * 3);
-  for (const pixel of [2, 3, 6, 7]) data.fill(255, pixel * 3, pixel * 3 + 3);
+  for (const pixel of [2, 3, 6, 7]) data[pixel * 3] = 255;
   const video = y4m({ width: 4, height: 2, data }, 3);
   const header = "YUV4MPEG2 W4 H2 F30:1 Ip A1:1 C420jpeg\n";
   const frame = [..."FRAME\n"].map((c) => c.charCodeAt(0));
-  const planes = [16, 16, 235, 235, 16, 16, 235, 235, 128, 128, 128, 128];
+  const planes = [16, 16, 82, 82, 16, 16, 82, 82, 128, 90, 128, 240];
   expect(video.subarray(0, header.length).toString()).toBe(header);
   expect(video.length).toBe(header.length + 3 * (frame.length + 4 * 2 * 1.5));
   expect([...video.subarray(header.length)]).toEqual([

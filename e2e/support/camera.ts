@@ -1,6 +1,6 @@
 // Chromium's fake camera for the end-to-end tests: Y4M videos of generated codes or real photos, and a browser
 // that films them, with every request off the loopback refused and reported.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
@@ -152,7 +152,11 @@ export async function drawCode(bcid: CodeKind, text: string): Promise<RgbImage> 
 function writeVideo(name: string, image: RgbImage, margin: number): string {
   mkdirSync(generatedDir, { recursive: true });
   const path = join(generatedDir, `${name}.y4m`);
-  writeFileSync(path, y4m(fit(image, VIDEO_WIDTH, VIDEO_HEIGHT, margin)));
+  // Test workers may write the same video at once while a browser reads it: each writes its own file and
+  // renames it into place, which replaces the old one whole.
+  const partial = `${path}.${process.pid}.part`;
+  writeFileSync(partial, y4m(fit(image, VIDEO_WIDTH, VIDEO_HEIGHT, margin)));
+  renameSync(partial, path);
   return path;
 }
 
