@@ -25,7 +25,7 @@ const WASM_OPTIONS: ReaderOptions = {
 };
 
 /** Frames wider than this are read at this width first; full resolution only when that finds nothing. */
-export const FIRST_PASS_WIDTH = 640;
+const FIRST_PASS_WIDTH = 640;
 
 /** A camera frame: a VideoFrame where the browser has them (no copy on the UI thread), else an ImageBitmap. */
 export type Frame = ImageBitmap | VideoFrame;
