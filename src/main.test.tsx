@@ -12,3 +12,30 @@ describe("MyApp", () => {
     fetch.mockRestore();
   });
 });
+
+describe("MyApp without a usable service origin", () => {
+  afterEach(() => {
+    vi.doUnmock("./server");
+    vi.resetModules();
+  });
+
+  it("says why instead of leaving a blank page", async () => {
+    vi.resetModules();
+    vi.doMock("./server", async (original) => {
+      const real = await original<typeof import("./server")>();
+      return {
+        ...real,
+        Server: class {
+          constructor() {
+            throw new real.ServerError('service origin "http://192.168.1.5:8080" must use https');
+          }
+        },
+      };
+    });
+    const { MyApp: App } = await import("./main");
+    render(<App />);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      'Napaka: service origin "http://192.168.1.5:8080" must use https',
+    );
+  });
+});

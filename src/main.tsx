@@ -3,13 +3,16 @@
 import { StrictMode } from "react";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
+import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
+import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import { Server } from "./server";
 import { NavigatorHost } from "./platform/navigator";
 import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
 import { SplashPage } from "./pages/splash";
+import { failureMessage } from "./widgets";
 
 let appServer: Server | undefined;
 
@@ -25,7 +28,25 @@ function theServer(): Server {
 }
 
 export function MyApp(): ReactElement {
-  const server = theServer();
+  let server: Server;
+  try {
+    server = theServer();
+  } catch (error) {
+    // A build without a usable service origin (such as plain http on the local network) would otherwise leave
+    // a blank page.
+    return (
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box
+          sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}
+        >
+          <Typography role="alert" sx={{ fontSize: 24, textAlign: "center" }}>
+            {failureMessage(error)}
+          </Typography>
+        </Box>
+      </ThemeProvider>
+    );
+  }
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
