@@ -275,8 +275,9 @@ function MessageDialog(props: { title: string; message: string; actions: ReactEl
   );
 }
 
-export function showError(nav: Navigator, message: string, title: string): void {
-  void nav.push(
+/** The error dialog's route; its push settles when the dialog is closed. */
+function openError(nav: Navigator, message: string, title: string): Promise<unknown> {
+  return nav.push(
     <MessageDialog
       title={title}
       message={message}
@@ -287,6 +288,10 @@ export function showError(nav: Navigator, message: string, title: string): void 
     />,
     { kind: "dialog", dismissOnBack: true, dismissOnOutside: false },
   );
+}
+
+export function showError(nav: Navigator, message: string, title: string): void {
+  void openError(nav, message, title);
 }
 
 export function showLoading(nav: Navigator): void {
@@ -346,6 +351,11 @@ export function failureMessage(failure: unknown): string {
 /** showError(nav, failureMessage(failure), title) with title "Napaka" by default. */
 export function showFailure(nav: Navigator, failure: unknown, title = "Napaka"): void {
   showError(nav, failureMessage(failure), title);
+}
+
+/** showFailure for a caller that must wait until the user has closed the dialog. */
+export async function showFailureAndWait(nav: Navigator, failure: unknown): Promise<void> {
+  await openError(nav, failureMessage(failure), "Napaka");
 }
 
 /** The logo title bar of home, settings, scan, in/out and detail screens (back arrow when `back` is given). */

@@ -17,10 +17,10 @@ import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import SearchIcon from "@mui/icons-material/Search";
 import { Item, type Server } from "../server";
-import { useNavigator, type Navigator, type RouteOptions } from "../platform/navigator";
+import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { PageTitle, TitleBar, globalRadius, iconButton, showFailure, showLoading } from "../widgets";
+import { PageTitle, TitleBar, globalRadius, iconButton, showFailureAndWait, showLoading } from "../widgets";
 import { InOutPage } from "./inout";
 import { SearchPage } from "./search";
 
@@ -37,22 +37,6 @@ export interface ScanPageProps {
 const sideways = "@media (orientation: landscape) and (max-height: 599px)";
 const pictureRow = { [sideways]: { flexDirection: "row", gap: 2, pb: 2 } };
 const buttonColumn = { [sideways]: { flexDirection: "column", gap: 1.5 } };
-
-/** Shows a call failure and resolves once the user has closed its dialog. */
-function failureShown(nav: Navigator, failure: unknown): Promise<unknown> {
-  let closed: Promise<unknown> = Promise.resolve();
-  // The error dialog is a route: a navigator that keeps the promise of its push tells when it is gone.
-  const watching: Navigator = {
-    ...nav,
-    push<T>(element: ReactElement, options?: RouteOptions) {
-      const pending = nav.push<T>(element, options);
-      closed = pending;
-      return pending;
-    },
-  };
-  showFailure(watching, failure);
-  return closed;
-}
 
 export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPageProps): ReactElement {
   const nav = useNavigator();
@@ -101,7 +85,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     } catch (failure) {
       nav.pop();
       // Scanning goes on once the dialog is closed; earlier, a code still in view would pile up dialogs.
-      await failureShown(nav, failure);
+      await showFailureAndWait(nav, failure);
       restartCamera();
       ready.current = true;
       return;
@@ -125,7 +109,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       items = await (mode ? server.getItems() : server.getUserInventory());
     } catch (failure) {
       nav.pop();
-      await failureShown(nav, failure);
+      await showFailureAndWait(nav, failure);
       restartCamera();
       return;
     }
