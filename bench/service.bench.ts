@@ -23,7 +23,7 @@ interface Setup {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
-  const db = openDatabase(join(dir, "bench.sqlite"));
+  const db = await openDatabase(join(dir, "bench.sqlite"));
   const app = buildService({ db, distDir: join(dir, "dist") });
   const headers = { "content-type": "application/json; charset=UTF-8" };
   const registered = await app.inject({
@@ -67,8 +67,8 @@ async function serve(): Promise<void> {
   const setup: Setup = { ours: port(app), bare: port(bare), token, itemIds };
   process.send?.(setup);
   process.on("disconnect", () => {
-    void Promise.all([app.close(), bare.close()]).then(() => {
-      db.close();
+    void Promise.all([app.close(), bare.close()]).then(async () => {
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -8,17 +8,17 @@ import Fastify, {
 } from "fastify";
 import { AnswerCache } from "./cache";
 import type { Context } from "./context";
-import type { Db } from "./db";
 import { HttpError } from "./input";
 import { FailureLimiter, type Limit } from "./ratelimit";
 import { accountRoutes } from "./routes/account";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { appHandler, securityHeaders } from "./static";
+import type { Sql } from "./sql";
 import { Store } from "./store";
 
 export interface ServiceOptions {
-  db: Db;
+  db: Sql;
   /** Milliseconds since the epoch; tests fix it. */
   clock?: () => number;
   /** The built app; defaults to "dist". */

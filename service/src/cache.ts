@@ -5,10 +5,12 @@
 export class AnswerCache {
   private readonly users = new Map<number, Map<string, string>>();
   private bytes = 0;
+  /** Bumped by every forget, so an answer built while its data changed is not kept. */
+  private generation = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  get(userId: number, kind: string, build: () => string): string {
+  async get(userId: number, kind: string, build: () => Promise<string>): Promise<string> {
     let answers = this.users.get(userId);
     if (answers !== undefined) {
       this.users.delete(userId);
@@ -16,14 +18,16 @@ export class AnswerCache {
       const cached = answers.get(kind);
       if (cached !== undefined) return cached;
     }
-    const text = build();
-    if (text.length > this.maxBytes / 4) return text;
+    const generation = this.generation;
+    const text = await build();
+    if (generation !== this.generation || text.length > this.maxBytes / 4) return text;
+    answers = this.users.get(userId);
     if (answers === undefined) {
       answers = new Map();
       this.users.set(userId, answers);
     }
+    this.bytes += text.length - (answers.get(kind)?.length ?? 0);
     answers.set(kind, text);
-    this.bytes += text.length;
     for (const oldest of this.users.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.forget(oldest);
@@ -33,6 +37,7 @@ export class AnswerCache {
 
   /** Forgets one user's answers after a change to that user's pantry or list. */
   forget(userId: number): void {
+    this.generation += 1;
     const answers = this.users.get(userId);
     if (answers === undefined) return;
     for (const text of answers.values()) this.bytes -= text.length;
@@ -41,6 +46,7 @@ export class AnswerCache {
 
   /** Forgets everything after a change to the catalogue, which every user's catalogue answer shows. */
   clear(): void {
+    this.generation += 1;
     this.users.clear();
     this.bytes = 0;
   }

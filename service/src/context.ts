@@ -18,9 +18,9 @@ export interface Context {
 }
 
 /** The id of the account whose "Token <token>" the request carries; 401 for a missing, malformed or revoked one. */
-export function caller(ctx: Context, request: FastifyRequest): number {
+export async function caller(ctx: Context, request: FastifyRequest): Promise<number> {
   const token = parseTokenHeader(request.headers.authorization);
-  const user = token === undefined ? undefined : ctx.store.tokenUser(tokenHash(token));
+  const user = token === undefined ? undefined : await ctx.store.tokenUser(tokenHash(token));
   if (user === undefined) throw new HttpError(401, "missing, malformed or revoked token");
   return user;
 }
@@ -30,8 +30,13 @@ export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
 }
 
 /** A list answer of one user, from the cache while that user's data are unchanged. */
-export function cachedAnswer(ctx: Context, userId: number, kind: string, build: () => Out): RawJson {
-  return new RawJson(ctx.answers.get(userId, kind, () => writeJson(build())));
+export async function cachedAnswer(
+  ctx: Context,
+  userId: number,
+  kind: string,
+  build: () => Promise<Out>,
+): Promise<RawJson> {
+  return new RawJson(await ctx.answers.get(userId, kind, async () => writeJson(await build())));
 }
 
 export function groupsOut(groups: GroupRow[]): Out[] {

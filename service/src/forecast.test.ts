@@ -28,8 +28,8 @@ describe("piecesToBuy", () => {
 
 describe("recommendations", () => {
   let service: TestService;
-  beforeAll(() => {
-    service = testService();
+  beforeAll(async () => {
+    service = await testService();
   });
   afterAll(() => service.close());
 

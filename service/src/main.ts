@@ -17,7 +17,7 @@ if (Boolean(certPath) !== Boolean(keyPath))
   throw new Error("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
 
 mkdirSync(dirname(dbPath), { recursive: true });
-const db = openDatabase(dbPath);
+const db = await openDatabase(dbPath);
 const app = buildService({
   db,
   https: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : undefined,
@@ -30,7 +30,7 @@ async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
   await app.close();
-  db.close();
+  await db.close();
   process.exit(0);
 }
 process.on("SIGINT", () => void shutdown());

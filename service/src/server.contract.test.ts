@@ -8,27 +8,28 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../src/platform/store";
 import { Group, Item, Server } from "../../src/server";
 import { buildService } from "./app";
-import { openDatabase, type Db } from "./db";
+import { openDatabase } from "./db";
+import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
 import { startTime } from "./test-service";
 
 let dir: string;
-let db: Db;
+let db: Sql;
 let service: ReturnType<typeof buildService>;
 let origin: string;
 let now = startTime;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kelmora-contract-"));
-  db = openDatabase(join(dir, "contract.sqlite"));
+  db = await openDatabase(join(dir, "contract.sqlite"));
   service = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist") });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await service.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -5,8 +5,8 @@ import { securityHeaders } from "./static";
 import { testService, type TestService } from "./test-service";
 
 let service: TestService;
-beforeAll(() => {
-  service = testService({ serviceOrigin: "https://pantry.example.org" });
+beforeAll(async () => {
+  service = await testService({ serviceOrigin: "https://pantry.example.org" });
   const dist = join(service.dir, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelmora</title>");

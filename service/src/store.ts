@@ -1,6 +1,7 @@
-// The service's data access: every query is a prepared, parameterised statement, every write one transaction,
-// and every pantry or list query is bound to one user.
-import type { Db } from "./db";
+// The service's data access: every query is parameterised, every write one statement or one transaction, and
+// every pantry or list query is bound to one user. Amounts change inside the database (`quantity = quantity + ?`),
+// so writers in several processes never lose one another's changes.
+import type { Queries, Sql } from "./sql";
 
 export interface GroupRow {
   id: number;
@@ -40,111 +41,57 @@ export interface UsageRow extends PantryRow {
 }
 
 const productColumns = "p.id, p.name, p.group_id, g.name AS group_name, p.code";
+const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
+  FROM products p JOIN product_groups g ON g.id = p.group_id
+  LEFT JOIN pantry i ON i.product_id = p.id AND i.user_id = ?`;
+const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
 
 export class Store {
-  private readonly s;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(private readonly db: Db) {
-    this.s = {
-      groups: db.prepare<[], GroupRow>("SELECT id, name FROM product_groups ORDER BY id"),
-      groupExists: db.prepare<[number], { id: number }>("SELECT id FROM product_groups WHERE id = ?"),
-      catalogue: db.prepare<[number], CatalogueRow>(
-        `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
-         FROM products p JOIN product_groups g ON g.id = p.group_id
-         LEFT JOIN pantry i ON i.product_id = p.id AND i.user_id = ?
-         ORDER BY p.id`,
-      ),
-      byCode: db.prepare<[number, string], CatalogueRow>(
-        `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
-         FROM products p JOIN product_groups g ON g.id = p.group_id
-         LEFT JOIN pantry i ON i.product_id = p.id AND i.user_id = ?
-         WHERE p.code = ?`,
-      ),
-      productExists: db.prepare<[number], { id: number }>("SELECT id FROM products WHERE id = ?"),
-      codeTaken: db.prepare<[string], { id: number }>("SELECT id FROM products WHERE code = ?"),
-      insertProduct: db.prepare<[string, number, string | null, number]>(
-        "INSERT INTO products (name, group_id, code, created_by) VALUES (?, ?, ?, ?)",
-      ),
-      pantry: db.prepare<[number], PantryRow>(
-        `SELECT ${productColumns}, i.quantity, i.max_quantity
-         FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
-         WHERE i.user_id = ? ORDER BY p.id`,
-      ),
-      stock: db.prepare<[number, number], { quantity: number; max_quantity: number }>(
-        "SELECT quantity, max_quantity FROM pantry WHERE user_id = ? AND product_id = ?",
-      ),
-      upsertStock: db.prepare<[number, number, number, number]>(
-        `INSERT INTO pantry (user_id, product_id, quantity, max_quantity) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = excluded.quantity, max_quantity = excluded.max_quantity`,
-      ),
-      insertMovement: db.prepare<[number, number, number, number]>(
-        "INSERT INTO movements (user_id, product_id, delta, at) VALUES (?, ?, ?, ?)",
-      ),
-      deleteStock: db.prepare<[number, number]>("DELETE FROM pantry WHERE user_id = ? AND product_id = ?"),
-      deleteMovements: db.prepare<[number, number]>(
-        "DELETE FROM movements WHERE user_id = ? AND product_id = ?",
-      ),
-      usage: db.prepare<[number, number], UsageRow>(
-        `SELECT ${productColumns}, i.quantity, i.max_quantity,
-           (SELECT COALESCE(SUM(-m.delta), 0) FROM movements m
-            WHERE m.user_id = i.user_id AND m.product_id = i.product_id AND m.delta < 0 AND m.at >= ?) AS taken_out,
-           (SELECT MIN(m.at) FROM movements m
-            WHERE m.user_id = i.user_id AND m.product_id = i.product_id) AS first_at
-         FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
-         WHERE i.user_id = ? ORDER BY p.id`,
-      ),
-      list: db.prepare<[number], ListRow>(
-        `SELECT ${productColumns}, l.quantity
-         FROM shopping_list l JOIN products p ON p.id = l.product_id JOIN product_groups g ON g.id = p.group_id
-         WHERE l.user_id = ? ORDER BY l.id`,
-      ),
-      listAdd: db.prepare<[{ user: number; product: number; quantity: number }]>(
-        `INSERT INTO shopping_list (user_id, product_id, quantity) VALUES (@user, @product, MAX(@quantity, 0))
-         ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = MAX(quantity + @quantity, 0)`,
-      ),
-      listRemove: db.prepare<[number, number]>(
-        "DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?",
-      ),
-      listReset: db.prepare<[number]>("DELETE FROM shopping_list WHERE user_id = ?"),
-      userByEmail: db.prepare<[string], UserRow>("SELECT * FROM users WHERE email_key = ?"),
-      userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
-      insertUser: db.prepare<[string, string, string, number, number]>(
-        "INSERT INTO users (email, email_key, password, created, last_login) VALUES (?, ?, ?, ?, ?)",
-      ),
-      touchLogin: db.prepare<[number, number]>("UPDATE users SET last_login = ? WHERE id = ?"),
-      setPrediction: db.prepare<[number, number]>("UPDATE users SET prediction = ? WHERE id = ?"),
-      insertToken: db.prepare<[Buffer, number, number]>(
-        "INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)",
-      ),
-      tokenUser: db.prepare<[Buffer], { user_id: number }>("SELECT user_id FROM tokens WHERE hash = ?"),
-      deleteToken: db.prepare<[Buffer]>("DELETE FROM tokens WHERE hash = ?"),
-    };
+  groups(): Promise<GroupRow[]> {
+    return this.sql.all("SELECT id, name FROM product_groups ORDER BY id");
   }
-
-  groups(): GroupRow[] {
-    return this.s.groups.all();
+  async groupExists(id: number): Promise<boolean> {
+    return (await this.sql.get("SELECT id FROM product_groups WHERE id = ?", [id])) !== undefined;
   }
-  groupExists(id: number): boolean {
-    return this.s.groupExists.get(id) !== undefined;
+  catalogue(userId: number): Promise<CatalogueRow[]> {
+    return this.sql.all(`${withStock} ORDER BY p.id`, [userId]);
   }
-  catalogue(userId: number): CatalogueRow[] {
-    return this.s.catalogue.all(userId);
+  productByCode(userId: number, code: string): Promise<CatalogueRow | undefined> {
+    return this.sql.get(`${withStock} WHERE p.code = ?`, [userId, code]);
   }
-  productByCode(userId: number, code: string): CatalogueRow | undefined {
-    return this.s.byCode.get(userId, code);
+  async productExists(id: number): Promise<boolean> {
+    return (await this.sql.get("SELECT id FROM products WHERE id = ?", [id])) !== undefined;
   }
-  productExists(id: number): boolean {
-    return this.s.productExists.get(id) !== undefined;
-  }
-  pantry(userId: number): PantryRow[] {
-    return this.s.pantry.all(userId);
+  pantry(userId: number): Promise<PantryRow[]> {
+    return this.sql.all(
+      `SELECT ${productColumns}, i.quantity, i.max_quantity
+       FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
+       WHERE i.user_id = ? ORDER BY p.id`,
+      [userId],
+    );
   }
   /** The pantry with the amount taken out since `since` and the time of the first recorded change, per product. */
-  usage(userId: number, since: number): UsageRow[] {
-    return this.s.usage.all(since, userId);
+  usage(userId: number, since: number): Promise<UsageRow[]> {
+    return this.sql.all(
+      `SELECT ${productColumns}, i.quantity, i.max_quantity,
+         (SELECT COALESCE(SUM(-m.delta), 0) FROM movements m
+          WHERE m.user_id = i.user_id AND m.product_id = i.product_id AND m.delta < 0 AND m.at >= ?) AS taken_out,
+         (SELECT MIN(m.at) FROM movements m
+          WHERE m.user_id = i.user_id AND m.product_id = i.product_id) AS first_at
+       FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
+       WHERE i.user_id = ? ORDER BY p.id`,
+      [since, userId],
+    );
   }
-  shoppingList(userId: number): ListRow[] {
-    return this.s.list.all(userId);
+  shoppingList(userId: number): Promise<ListRow[]> {
+    return this.sql.all(
+      `SELECT ${productColumns}, l.quantity
+       FROM shopping_list l JOIN products p ON p.id = l.product_id JOIN product_groups g ON g.id = p.group_id
+       WHERE l.user_id = ? ORDER BY l.id`,
+      [userId],
+    );
   }
 
   /** Creates a product and puts it into the user's pantry; undefined when the code is taken. */
@@ -153,55 +100,58 @@ export class Store {
     item: { code: string | null; name: string; group: number },
     quantity: number,
     at: number,
-  ) {
-    return this.db.transaction((): number | undefined => {
-      if (item.code !== null && this.s.codeTaken.get(item.code)) return undefined;
-      const id = Number(this.s.insertProduct.run(item.name, item.group, item.code, userId).lastInsertRowid);
-      this.changeStock(userId, id, quantity, at);
-      return id;
-    })();
+  ): Promise<number | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const created = await tx.get<{ id: number }>(
+        "INSERT INTO products (name, group_id, code, created_by) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id",
+        [item.name, item.group, item.code, userId],
+      );
+      if (created === undefined) return undefined;
+      await changeStock(tx, userId, created.id, quantity, at);
+      return created.id;
+    });
   }
 
-  /** Adds a signed amount to the user's stock (never below 0) and records the change. */
-  addQuantity(userId: number, productId: number, delta: number, at: number): number {
-    return this.db.transaction(() => this.changeStock(userId, productId, delta, at))();
-  }
-
-  /** The stock after the change. */
-  private changeStock(userId: number, productId: number, delta: number, at: number): number {
-    const current = this.s.stock.get(userId, productId);
-    const before = current?.quantity ?? 0;
-    const after = Math.max(0, before + delta);
-    this.s.upsertStock.run(userId, productId, after, Math.max(current?.max_quantity ?? 0, after));
-    if (after !== before) this.s.insertMovement.run(userId, productId, after - before, at);
-    return after;
+  /** Adds a signed amount to the user's stock (never below 0) and records the change; gives the new stock. */
+  addQuantity(userId: number, productId: number, delta: number, at: number): Promise<number> {
+    return this.sql.transaction((tx) => changeStock(tx, userId, productId, delta, at));
   }
 
   /** Removes a product from the user's pantry, its history and the user's list; false when it was not there. */
-  removeItem(userId: number, productId: number): boolean {
-    return this.db.transaction(() => {
-      if (this.s.deleteStock.run(userId, productId).changes === 0) return false;
-      this.s.deleteMovements.run(userId, productId);
-      this.s.listRemove.run(userId, productId);
+  removeItem(userId: number, productId: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const key = [userId, productId];
+      if ((await tx.run("DELETE FROM pantry WHERE user_id = ? AND product_id = ?", key)) === 0) return false;
+      await tx.run("DELETE FROM movements WHERE user_id = ? AND product_id = ?", key);
+      await tx.run("DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?", key);
       return true;
-    })();
+    });
   }
 
-  listAdd(userId: number, productId: number, quantity: number): void {
-    this.s.listAdd.run({ user: userId, product: productId, quantity });
+  async listAdd(userId: number, productId: number, quantity: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO shopping_list (user_id, product_id, quantity) VALUES (?, ?, ${positive("?")})
+       ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = ${positive("shopping_list.quantity + ?")}`,
+      [userId, productId, quantity, quantity, quantity, quantity],
+    );
   }
-  listRemove(userId: number, productId: number): boolean {
-    return this.s.listRemove.run(userId, productId).changes > 0;
+  async listRemove(userId: number, productId: number): Promise<boolean> {
+    return (
+      (await this.sql.run("DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?", [
+        userId,
+        productId,
+      ])) > 0
+    );
   }
-  listReset(userId: number): void {
-    this.s.listReset.run(userId);
+  async listReset(userId: number): Promise<void> {
+    await this.sql.run("DELETE FROM shopping_list WHERE user_id = ?", [userId]);
   }
 
-  userByEmail(emailKey: string): UserRow | undefined {
-    return this.s.userByEmail.get(emailKey);
+  userByEmail(emailKey: string): Promise<UserRow | undefined> {
+    return this.sql.get("SELECT * FROM users WHERE email_key = ?", [emailKey]);
   }
-  user(id: number): UserRow | undefined {
-    return this.s.userById.get(id);
+  user(id: number): Promise<UserRow | undefined> {
+    return this.sql.get("SELECT * FROM users WHERE id = ?", [id]);
   }
   /** Creates an account with its first token; undefined when the address is taken. */
   createUser(
@@ -210,27 +160,65 @@ export class Store {
     password: string,
     tokenHash: Buffer,
     at: number,
-  ): number | undefined {
-    return this.db.transaction((): number | undefined => {
-      if (this.s.userByEmail.get(emailKey)) return undefined;
-      const id = Number(this.s.insertUser.run(email, emailKey, password, at, at).lastInsertRowid);
-      this.s.insertToken.run(tokenHash, id, at);
-      return id;
-    })();
+  ): Promise<number | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const created = await tx.get<{ id: number }>(
+        `INSERT INTO users (email, email_key, password, created, last_login) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [email, emailKey, password, at, at],
+      );
+      if (created === undefined) return undefined;
+      await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [
+        tokenHash,
+        created.id,
+        at,
+      ]);
+      return created.id;
+    });
   }
-  startSession(userId: number, tokenHash: Buffer, at: number): void {
-    this.db.transaction(() => {
-      this.s.insertToken.run(tokenHash, userId, at);
-      this.s.touchLogin.run(at, userId);
-    })();
+  startSession(userId: number, tokenHash: Buffer, at: number): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [tokenHash, userId, at]);
+      await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
+    });
   }
-  tokenUser(tokenHash: Buffer): number | undefined {
-    return this.s.tokenUser.get(tokenHash)?.user_id;
+  async tokenUser(tokenHash: Buffer): Promise<number | undefined> {
+    return (await this.sql.get<{ user_id: number }>("SELECT user_id FROM tokens WHERE hash = ?", [tokenHash]))
+      ?.user_id;
   }
-  revokeToken(tokenHash: Buffer): void {
-    this.s.deleteToken.run(tokenHash);
+  async revokeToken(tokenHash: Buffer): Promise<void> {
+    await this.sql.run("DELETE FROM tokens WHERE hash = ?", [tokenHash]);
   }
-  setPrediction(userId: number, days: number): void {
-    this.s.setPrediction.run(days, userId);
+  async setPrediction(userId: number, days: number): Promise<void> {
+    await this.sql.run("UPDATE users SET prediction = ? WHERE id = ?", [days, userId]);
   }
+}
+
+/**
+ * The stock after adding `delta` (never below 0). The first statement creates the row or locks it and reads the
+ * amount before; the second changes the amount in the database, so a concurrent writer waits instead of being
+ * overwritten.
+ */
+async function changeStock(tx: Queries, userId: number, productId: number, delta: number, at: number) {
+  const key = [userId, productId];
+  const before = await tx.get<{ quantity: number }>(
+    `INSERT INTO pantry (user_id, product_id, quantity, max_quantity) VALUES (?, ?, 0, 0)
+     ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = pantry.quantity RETURNING quantity`,
+    key,
+  );
+  const after = await tx.get<{ quantity: number }>(
+    `UPDATE pantry SET quantity = ${positive("quantity + ?")},
+       max_quantity = CASE WHEN quantity + ? > max_quantity THEN quantity + ? ELSE max_quantity END
+     WHERE user_id = ? AND product_id = ? RETURNING quantity`,
+    [delta, delta, delta, delta, ...key],
+  );
+  const change = after!.quantity - before!.quantity;
+  if (change !== 0) {
+    await tx.run("INSERT INTO movements (user_id, product_id, delta, at) VALUES (?, ?, ?, ?)", [
+      ...key,
+      change,
+      at,
+    ]);
+  }
+  return after!.quantity;
 }

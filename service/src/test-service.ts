@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { buildService, type ServiceOptions } from "./app";
-import { openDatabase, type Db } from "./db";
+import { openDatabase } from "./db";
+import type { Sql } from "./sql";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
 export const json = "application/json; charset=UTF-8";
@@ -27,7 +28,7 @@ export interface CallOptions {
 
 export interface TestService {
   app: FastifyInstance;
-  db: Db;
+  db: Sql;
   dir: string;
   call(method: "GET" | "POST", path: string, opts?: CallOptions): Promise<Answer>;
   /** Registers an account (a fresh address unless given) and gives its token. */
@@ -36,9 +37,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export function testService(options: Partial<ServiceOptions> = {}): TestService {
+export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
-  const db = openDatabase(join(dir, "test.sqlite"));
+  const db = await openDatabase(join(dir, "test.sqlite"));
   let now = startTime;
   const app = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist"), ...options });
 
@@ -73,7 +74,7 @@ export function testService(options: Partial<ServiceOptions> = {}): TestService 
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,8 +3,8 @@ import { loggerOptions } from "../app";
 import { basic, json, testService, type TestService } from "../test-service";
 
 let service: TestService;
-beforeAll(() => {
-  service = testService();
+beforeAll(async () => {
+  service = await testService();
 });
 afterAll(() => service.close());
 
@@ -133,7 +133,7 @@ describe("tokens", () => {
 
 describe("settings", () => {
   it("shows the account with its dates, the default pantry name and prediction", async () => {
-    const fresh = testService();
+    const fresh = await testService();
     try {
       await showsSettings(fresh);
     } finally {
@@ -185,7 +185,7 @@ describe("settings", () => {
 
 it("logs no password, token or Authorization header", async () => {
   const lines: string[] = [];
-  const logged = testService({
+  const logged = await testService({
     logger: { ...(loggerOptions("trace") as object), stream: { write: (line: string) => lines.push(line) } },
   });
   try {

@@ -21,11 +21,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(406, "the password needs at least 8 characters");
     }
     const key = email.toLowerCase();
-    if (store.userByEmail(key)) throw new HttpError(409, "this e-mail address is taken");
+    if (await store.userByEmail(key)) throw new HttpError(409, "this e-mail address is taken");
     const password = await hashPassword(pass);
     const token = newToken();
     // Checked again inside the write: another registration may have taken the address while hashing.
-    if (store.createUser(email, key, password, tokenHash(token), clock()) === undefined) {
+    if ((await store.createUser(email, key, password, tokenHash(token), clock())) === undefined) {
       throw new HttpError(409, "this e-mail address is taken");
     }
     return sendJson(reply, { token });
@@ -35,16 +35,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { perAddress, perClient } = ctx.loginLimits;
     const tooMany = () => new HttpError(429, "too many failed logins, try again later");
     if (perClient.blocked(request.ip)) throw tooMany();
-    const candidates = parseBasicHeader(request.headers.authorization).flatMap(({ email, pass }) => {
-      const user = store.userByEmail(email.toLowerCase());
-      return user ? [{ user, pass, key: email.toLowerCase() }] : [];
-    });
+    const candidates = [];
+    for (const { email, pass } of parseBasicHeader(request.headers.authorization)) {
+      const user = await store.userByEmail(email.toLowerCase());
+      if (user) candidates.push({ user, pass, key: email.toLowerCase() });
+    }
     if (candidates.some((c) => perAddress.blocked(c.key))) throw tooMany();
     for (const { user, pass, key } of candidates) {
       if (await verifyPassword(pass, user.password)) {
         perAddress.clear(key);
         const token = newToken();
-        store.startSession(user.id, tokenHash(token), clock());
+        await store.startSession(user.id, tokenHash(token), clock());
         return sendJson(reply, { token });
       }
     }
@@ -57,17 +58,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/user/logout", async (request, reply) => {
     const body = request.body;
     const token = body !== null && typeof body === "object" ? (body as { token?: unknown }).token : undefined;
-    if (typeof token === "string") store.revokeToken(tokenHash(token));
+    if (typeof token === "string") await store.revokeToken(tokenHash(token));
     return sendJson(reply, {});
   });
 
   app.get("/user/token_test", async (request, reply) => {
-    caller(ctx, request);
+    await caller(ctx, request);
     return sendJson(reply, {});
   });
 
   app.get("/user/settings", async (request, reply) => {
-    const user = store.user(caller(ctx, request));
+    const user = await store.user(await caller(ctx, request));
     if (!user) throw new HttpError(401, "missing, malformed or revoked token");
     return sendJson(reply, {
       email: user.email,
@@ -79,7 +80,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/user/settings", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const body = bodyObject(request.body);
     const prediction = body.prediction;
     if (Object.keys(body).some((key) => key !== "prediction")) {
@@ -93,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       throw new HttpError(400, '"prediction" must be a whole number of days from 2 to 14');
     }
-    store.setPrediction(userId, prediction);
+    await store.setPrediction(userId, prediction);
     return sendJson(reply, { prediction });
   });
 }

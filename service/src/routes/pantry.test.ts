@@ -3,8 +3,8 @@ import { demoGroups, demoProducts, demoQrCode, demoSpacedCode } from "../demo";
 import { testService, type TestService } from "../test-service";
 
 let service: TestService;
-beforeAll(() => {
-  service = testService();
+beforeAll(async () => {
+  service = await testService();
 });
 afterAll(() => service.close());
 

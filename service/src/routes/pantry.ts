@@ -10,19 +10,19 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, clock } = ctx;
 
   app.get("/items/get_items", async (request, reply) => {
-    const userId = caller(ctx, request);
-    const answer = cachedAnswer(ctx, userId, "catalogue", () => ({
-      groups: groupsOut(store.groups()),
-      items: store.catalogue(userId).map((row) => productOut(row, row.quantity)),
+    const userId = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, userId, "catalogue", async () => ({
+      groups: groupsOut(await store.groups()),
+      items: (await store.catalogue(userId)).map((row) => productOut(row, row.quantity)),
     }));
     return sendJson(reply, answer);
   });
 
   app.get("/items/get_code", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const code = (request.query as { code?: unknown }).code;
     if (typeof code !== "string") throw new HttpError(400, 'the query needs one "code"');
-    const row = store.productByCode(userId, code);
+    const row = await store.productByCode(userId, code);
     if (!row) throw new HttpError(404, "no product has this code");
     return sendJson(reply, {
       id: row.id,
@@ -35,21 +35,21 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/items/get_groups", async (request, reply) => {
-    caller(ctx, request);
-    return sendJson(reply, { groups: groupsOut(store.groups()) });
+    await caller(ctx, request);
+    return sendJson(reply, { groups: groupsOut(await store.groups()) });
   });
 
   app.get("/inventory/get", async (request, reply) => {
-    const userId = caller(ctx, request);
-    const answer = cachedAnswer(ctx, userId, "pantry", () => ({
-      groups: groupsOut(store.groups()),
-      items: store.pantry(userId).map((row) => productOut(row, row.quantity, row.max_quantity)),
+    const userId = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, userId, "pantry", async () => ({
+      groups: groupsOut(await store.groups()),
+      items: (await store.pantry(userId)).map((row) => productOut(row, row.quantity, row.max_quantity)),
     }));
     return sendJson(reply, answer);
   });
 
   app.post("/inventory/add_user_item", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const body = bodyObject(request.body);
     const item = bodyObject(body.item);
     const code = item.code === null ? null : stringField(item, "code", maxTextLength);
@@ -58,28 +58,29 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.trim() === "") throw new HttpError(400, '"name" must not be empty');
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
-    if (!store.groupExists(group)) throw new HttpError(404, "no such group");
-    const id = store.addUserItem(userId, { code, name, group }, quantity, clock());
+    if (!(await store.groupExists(group))) throw new HttpError(404, "no such group");
+    const id = await store.addUserItem(userId, { code, name, group }, quantity, clock());
     if (id === undefined) throw new HttpError(409, "a product with this code exists already");
     ctx.answers.clear();
     return sendJson(reply, { item_id: id });
   });
 
   app.post("/inventory/add_quantity", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
-    if (!store.productExists(productId)) throw new HttpError(404, "no such product");
-    const stock = store.addQuantity(userId, productId, quantity, clock());
+    if (!(await store.productExists(productId))) throw new HttpError(404, "no such product");
+    const stock = await store.addQuantity(userId, productId, quantity, clock());
     ctx.answers.forget(userId);
     return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
   });
 
   app.post("/inventory/remove_item", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item_id");
-    if (!store.removeItem(userId, productId)) throw new HttpError(404, "this product is not in the pantry");
+    if (!(await store.removeItem(userId, productId)))
+      throw new HttpError(404, "this product is not in the pantry");
     ctx.answers.forget(userId);
     return sendJson(reply, {});
   });

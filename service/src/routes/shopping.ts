@@ -8,22 +8,22 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.get("/shopping_list/get", async (request, reply) => {
-    const userId = caller(ctx, request);
-    const answer = cachedAnswer(ctx, userId, "list", () => ({
-      groups: groupsOut(store.groups()),
-      shopping_list: store
-        .shoppingList(userId)
-        .map((row) => productOut(row, row.quantity, undefined, "item_id")),
+    const userId = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, userId, "list", async () => ({
+      groups: groupsOut(await store.groups()),
+      shopping_list: (await store.shoppingList(userId)).map((row) =>
+        productOut(row, row.quantity, undefined, "item_id"),
+      ),
     }));
     return sendJson(reply, answer);
   });
 
   app.get("/shopping_list/get_recommended", async (request, reply) => {
-    const userId = caller(ctx, request);
-    const user = store.user(userId);
+    const userId = await caller(ctx, request);
+    const user = await store.user(userId);
     if (!user) throw new HttpError(401, "missing, malformed or revoked token");
     const now = ctx.clock();
-    const items = store.usage(userId, now - windowDays * dayMs).flatMap((row) => {
+    const items = (await store.usage(userId, now - windowDays * dayMs)).flatMap((row) => {
       const pieces = piecesToBuy(
         { quantity: row.quantity, takenOut: row.taken_out, firstAt: row.first_at },
         user.prediction,
@@ -31,31 +31,32 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
       );
       return pieces > 0 ? [productOut(row, pieces * 100, row.max_quantity)] : [];
     });
-    return sendJson(reply, { groups: groupsOut(store.groups()), items });
+    return sendJson(reply, { groups: groupsOut(await store.groups()), items });
   });
 
   app.post("/shopping_list/add", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = quantityField(body, "quantity");
-    if (!store.productExists(productId)) throw new HttpError(404, "no such product");
-    store.listAdd(userId, productId, quantity);
+    if (!(await store.productExists(productId))) throw new HttpError(404, "no such product");
+    await store.listAdd(userId, productId, quantity);
     ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/remove", async (request, reply) => {
-    const userId = caller(ctx, request);
+    const userId = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item");
-    if (!store.listRemove(userId, productId)) throw new HttpError(404, "this product is not on the list");
+    if (!(await store.listRemove(userId, productId)))
+      throw new HttpError(404, "this product is not on the list");
     ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/reset", async (request, reply) => {
-    const userId = caller(ctx, request);
-    store.listReset(userId);
+    const userId = await caller(ctx, request);
+    await store.listReset(userId);
     ctx.answers.forget(userId);
     return sendJson(reply, {});
   });
