@@ -80,7 +80,7 @@ function summary(preset: string, reports: Report[]): string {
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, "scripts/build-app.mjs")], { stdio: "inherit", cwd: root });
   const dir = mkdtempSync(join(tmpdir(), "kelmora-lighthouse-"));
-  const db = openDatabase(join(dir, "lighthouse.sqlite"));
+  const db = await openDatabase(join(dir, "lighthouse.sqlite"));
   const app = buildService({ db, distDir: join(root, "dist") });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     for (const line of lines) console.log(line);
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
