@@ -28,11 +28,14 @@ import { quantityLabel } from "./server";
 import type { Item } from "./server";
 import { useNavigator } from "./platform/navigator";
 import type { Navigator } from "./platform/navigator";
+import { accentGreenDark } from "./theme";
 
 export const globalRadius = 16;
 export const primaryGreen = "rgb(39, 147, 89)";
 export const accentAmber = "rgb(219, 147, 38)";
 export const recommendationGrey = "rgb(158, 158, 158)";
+/** The fill behind white text below the large-text size: white on primary green reaches only 3.9:1. */
+export const textGreen = accentGreenDark;
 
 const white = "rgb(255, 255, 255)";
 /** The app's logo, as the title bars and the splash screen show it. */
@@ -70,7 +73,13 @@ export function button(
       variant="contained"
       disabled={action === null}
       onClick={action ?? undefined}
-      sx={{ bgcolor: primaryGreen, color: white, borderRadius: px(globalRadius), m: px(padding) }}
+      sx={{
+        bgcolor: textGreen,
+        color: white,
+        borderRadius: px(globalRadius),
+        m: px(padding),
+        "&:hover": { bgcolor: textGreen, filter: "brightness(0.92)" },
+      }}
     >
       <Box component="span" sx={{ fontSize: px(size), p: px(size / 8), lineHeight: 1.5 }}>
         {label}
@@ -116,9 +125,11 @@ export function inputField(
     inputType?: "text" | "email" | "number";
     padding?: number;
     label?: string;
+    /** The form's action, for the form's last field: Enter runs it (null: Enter does nothing). */
+    onEnter?: (() => void) | null;
   } = {},
 ): ReactElement {
-  const { hidden = false, inputType = "text", padding = 0, label } = options;
+  const { hidden = false, inputType = "text", padding = 0, label, onEnter } = options;
   const numeric = inputType === "number";
   const accessibleName = label ?? (hint === "" ? undefined : hint);
   return (
@@ -128,6 +139,12 @@ export function inputField(
       placeholder={hint}
       value={controller.text}
       onChange={(event) => controller.setText(numeric ? digitsOnly(event.target.value) : event.target.value)}
+      onKeyDown={(event) => {
+        // Enter that ends an input method's composition picks a word; it submits nothing.
+        if (event.key !== "Enter" || event.nativeEvent.isComposing || onEnter === undefined) return;
+        event.preventDefault();
+        onEnter?.();
+      }}
       type={hidden ? "password" : inputType === "email" ? "email" : "text"}
       sx={{
         m: px(padding),
@@ -137,6 +154,7 @@ export function inputField(
       slotProps={{
         htmlInput: {
           "aria-label": accessibleName,
+          ...(onEnter !== undefined ? { enterKeyHint: "go" } : {}),
           ...(numeric ? { inputMode: "numeric", pattern: "[0-9]*" } : {}),
         },
       }}
@@ -153,7 +171,7 @@ export function cardButton(
   return (
     <Card
       sx={{
-        bgcolor: primaryGreen,
+        bgcolor: textGreen,
         color: white,
         borderRadius: px(globalRadius),
         boxShadow: `0 3px 6px rgba(39, 147, 89, 0.55)`,
@@ -190,11 +208,11 @@ function itemRow(item: Item, onTap: (() => void) | null, trailing?: ReactNode): 
     <ListItemText
       primary={item.name}
       secondary={item.quantity === undefined ? undefined : quantityLabel(item.quantity)}
-      slotProps={{ secondary: { sx: { color: "inherit", opacity: 0.75 } } }}
+      slotProps={{ secondary: { sx: { color: "inherit" } } }}
     />
   );
   return (
-    <ListItem disablePadding secondaryAction={trailing}>
+    <ListItem component="div" role="listitem" disablePadding secondaryAction={trailing}>
       {onTap ? (
         <ListItemButton onClick={onTap}>{text}</ListItemButton>
       ) : (
@@ -257,7 +275,7 @@ function once(action: () => void): () => void {
 
 function dialogButton(label: string, action: () => void): ReactElement {
   return (
-    <Button color="secondary" onClick={action}>
+    <Button onClick={action} sx={{ color: textGreen }}>
       {label}
     </Button>
   );
@@ -297,8 +315,11 @@ export function showError(nav: Navigator, message: string, title: string): void 
 export function showLoading(nav: Navigator): void {
   void nav.push(
     <Box sx={{ display: "flex", alignItems: "center", gap: "20px", p: "24px" }}>
-      <CircularProgress color="secondary" />
-      <Typography>Nalaganje</Typography>
+      <CircularProgress color="secondary" aria-label="Nalaganje" />
+      {/* The dialog's title, so that the dialog is announced by this name. */}
+      <DialogTitle component="p" sx={{ p: 0, typography: "body1" }}>
+        Nalaganje
+      </DialogTitle>
     </Box>,
     { kind: "dialog", dismissOnBack: false, dismissOnOutside: false },
   );

@@ -202,7 +202,7 @@ export function InOutPage({
         </Typography>
         {spacer(12)}
         {mode ? (
-          inputField("1 (privzeta količina)", count, { inputType: "number" })
+          inputField("1 (privzeta količina)", count, { inputType: "number", onEnter: () => void send() })
         ) : (
           <Box sx={{ px: 2, pt: 4 }}>
             <Slider

@@ -37,7 +37,7 @@ export function LoginPage(props: { server: Server }): ReactElement {
     <AccountColumn>
       <PageTitle>Vpis</PageTitle>
       {inputField("E-mail", email, { inputType: "email" })}
-      {inputField("Geslo", password, { hidden: true })}
+      {inputField("Geslo", password, { hidden: true, onEnter: flag.enabled ? login : null })}
       {button("Naprej", flag.enabled ? login : null, { size: 32 })}
       {button("Registracija", flag.enabled ? () => void register() : null, { size: 32 })}
     </AccountColumn>

@@ -47,7 +47,7 @@ export function RegisterPage(props: { server: Server }): ReactElement {
       <PageTitle>Registracija</PageTitle>
       {inputField("E-mail", email, { inputType: "email" })}
       {inputField("Geslo", password, { hidden: true })}
-      {inputField("Ponovi geslo", repeated, { hidden: true })}
+      {inputField("Ponovi geslo", repeated, { hidden: true, onEnter: flag.enabled ? register : null })}
       {button("Registracija", flag.enabled ? register : null, { size: 32 })}
     </AccountColumn>
   );

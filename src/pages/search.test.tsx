@@ -37,7 +37,9 @@ describe("SearchPage", () => {
     const { outcome, user } = setup([milk, tea], true);
     const card = await screen.findByText("Mleko");
     expect(screen.getByText("Čaj")).toBeInTheDocument();
-    expect(card.closest("li")?.parentElement).toHaveStyle({ backgroundColor: "rgb(255, 255, 255)" });
+    expect(card.closest('[role="listitem"]')?.parentElement).toHaveStyle({
+      backgroundColor: "rgb(255, 255, 255)",
+    });
     await user.click(card);
     await waitFor(() => expect(outcome.ended).toBe(true));
     expect(outcome.result).toBe(milk);

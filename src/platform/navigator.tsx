@@ -1,6 +1,6 @@
 // The app's navigation stack: full-screen pages and modal dialogs in one React tree, with the browser's back key
-// wired in through a single guard entry in `history`.
-import { createContext, useContext, useEffect, useMemo, useState } from "react";
+// wired in through a single guard entry in `history`, and the keyboard focus moved to each screen that is shown.
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
@@ -152,6 +152,62 @@ class Stack implements Navigator {
   }
 }
 
+const focusable = "button:not(:disabled), input:not(:disabled), [href], [tabindex]:not([tabindex='-1'])";
+
+/** The screen's title, or its first control where it has none. */
+function focusTarget(page: HTMLElement): HTMLElement | null {
+  const title = page.querySelector<HTMLElement>("h1");
+  if (title) {
+    // A title takes focus from the app but stays out of the tab order.
+    title.tabIndex = -1;
+    return title;
+  }
+  return page.querySelector<HTMLElement>(focusable);
+}
+
+/**
+ * Moves the focus into the page shown on top: back to where it was on a page that is uncovered, else to its title
+ * or first control. A page whose code is still loading draws them later, and a control that is disabled for a
+ * moment (a screen that waits for the one it opened to close) takes the focus once it can; until then the focus
+ * waits on the title. Whatever the user focuses meanwhile stays focused.
+ */
+function useScreenFocus(
+  topKey: number,
+  pages: Map<number, HTMLElement>,
+  lastFocus: Map<number, HTMLElement>,
+) {
+  const shown = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = topKey;
+    const page = pages.get(topKey);
+    // The first screen of a run keeps the browser's own start.
+    if (previous === undefined || previous === topKey || !page) return;
+    const earlier = lastFocus.get(topKey);
+    let placed: HTMLElement | null = null;
+    /** True when nothing is left to do. */
+    const move = (): boolean => {
+      const active = document.activeElement;
+      if (active !== placed && active instanceof HTMLElement && page.contains(active)) return true;
+      if (earlier && page.contains(earlier)) {
+        earlier.focus({ preventScroll: true });
+        if (document.activeElement === earlier) return true;
+      }
+      if (!placed) {
+        placed = focusTarget(page);
+        placed?.focus();
+      }
+      return placed !== null && !(earlier && page.contains(earlier));
+    };
+    if (move()) return;
+    const observer = new MutationObserver(() => {
+      if (move()) observer.disconnect();
+    });
+    observer.observe(page, { childList: true, subtree: true, attributes: true });
+    return () => observer.disconnect();
+  }, [topKey, pages, lastFocus]);
+}
+
 /** Hides a covered page from sight, pointer events and the accessibility tree; it stays mounted with its state. */
 function coveredProps(covered: boolean) {
   return covered ? { inert: true, "aria-hidden": true as const } : {};
@@ -175,8 +231,19 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
     return unsubscribe;
   }, [stack]);
 
+  const [pages] = useState(() => new Map<number, HTMLElement>());
+  const [lastFocus] = useState(() => new Map<number, HTMLElement>());
   const routes = stack.routes;
   const lastPage = routes.findLastIndex((route) => route.options.kind === "page");
+  useScreenFocus(routes[lastPage].key, pages, lastFocus);
+  useEffect(() => {
+    const live = new Set(routes.map((route) => route.key));
+    for (const key of pages.keys()) {
+      if (live.has(key)) continue;
+      pages.delete(key);
+      lastFocus.delete(key);
+    }
+  });
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => {
@@ -185,6 +252,10 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
           return (
             <Box
               key={route.key}
+              ref={(element: HTMLElement | null) => {
+                if (element) pages.set(route.key, element);
+              }}
+              onFocus={(event) => lastFocus.set(route.key, event.target)}
               {...coveredProps(covered)}
               sx={{
                 position: "fixed",

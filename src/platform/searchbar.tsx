@@ -207,7 +207,13 @@ export function SearchableList(props: {
               ),
               sx: { borderRadius: 7, bgcolor: "background.paper" },
             },
-            htmlInput: { "aria-label": "Iskanje", autoComplete: "off", enterKeyHint: "search" },
+            htmlInput: {
+              "aria-label": "Iskanje",
+              autoComplete: "off",
+              enterKeyHint: "search",
+              // A small field, but a full touch target.
+              sx: { py: "12.5px" },
+            },
           }}
         />
         {cancelShown && (
@@ -259,7 +265,10 @@ function VirtualColumn(props: {
 
   return (
     <Box ref={scrollRef} sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}>
-      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + trailingSpace }}>
+      <Box
+        role="list"
+        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + trailingSpace }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}

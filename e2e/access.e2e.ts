@@ -1,0 +1,215 @@
+// Every screen and dialog for everyone, in Chromium at 360×740 against the service: axe finds nothing serious or
+// critical, each touch target is at least 48×48 px, and the forms work from the keyboard.
+import { randomUUID } from "node:crypto";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { baseURL } from "../playwright.config";
+import { demoProducts } from "../service/src/demo";
+
+const password = "dolgo-geslo-1";
+const milk = demoProducts[0];
+
+async function newUser(): Promise<{ email: string; token: string }> {
+  const email = `access-${randomUUID()}@example.org`;
+  const answer = await fetch(`${baseURL}/kelmora/user/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ email, pass: password }),
+  });
+  expect(answer.status).toBe(200);
+  return { email, token: ((await answer.json()) as { token: string }).token };
+}
+
+async function stock(token: string, code: string, quantity: string): Promise<void> {
+  const headers = { Authorization: `Token ${token}`, "Content-Type": "application/json; charset=utf-8" };
+  const found = await fetch(`${baseURL}/kelmora/items/get_code?code=${code}`, { headers });
+  const { id } = (await found.json()) as { id: number };
+  const added = await fetch(`${baseURL}/kelmora/inventory/add_quantity`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ item_id: id, quantity }),
+  });
+  expect(added.status).toBe(200);
+}
+
+/** Waits until no transition runs (a dialog fading in would show half its contrast), then runs axe. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(" | ")}`);
+  expect.soft(serious, what).toEqual([]);
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        "button, a[href], input, [role=button], [role=menuitem], [role=combobox], [role=slider]",
+      ),
+    ]
+      .filter((element) => element.closest("[inert], [aria-hidden=true]") === null)
+      .map((element) => {
+        // A slider's input is hidden inside its thumb, whose touch area is the circle drawn around it.
+        const slider = element.getAttribute("type") === "range";
+        const target = slider ? element.parentElement! : element;
+        const box = target.getBoundingClientRect();
+        const around = slider ? getComputedStyle(target, "::after") : undefined;
+        return {
+          name: element.getAttribute("aria-label") ?? element.textContent,
+          width: Math.max(box.width, parseFloat(around?.width ?? "0")),
+          height: Math.max(box.height, parseFloat(around?.height ?? "0")),
+          shown:
+            box.width > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        };
+      })
+      .filter(({ shown, width, height }) => shown && (width < 48 || height < 48))
+      .map(({ name, width, height }) => `${name} ${Math.round(width)}×${Math.round(height)}`),
+  );
+  expect.soft(small, `${what}: touch targets`).toEqual([]);
+}
+
+/** Holds every answer to `path` until the returned release runs, so that the loading dialog stays on screen. */
+async function holdAnswers(page: Page, path: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name });
+const menu = async (page: Page, action: string) => {
+  await page.getByRole("button", { name: "Možnosti" }).click();
+  await page.getByRole("menuitem", { name: action }).click();
+};
+
+test("login, its error and loading dialogs, and registration", async ({ page }) => {
+  await page.goto("/");
+  await expect(heading(page, "Vpis")).toBeVisible();
+  await expectAccessible(page, "login");
+
+  const release = await holdAnswers(page, "/kelmora/user/login");
+  await page.getByRole("textbox", { name: "E-mail" }).fill(`nihce-${randomUUID()}@example.org`);
+  await page.getByRole("textbox", { name: "Geslo" }).fill("napacno-geslo");
+  await page.getByRole("button", { name: "Naprej" }).click();
+  await expect(page.getByRole("dialog", { name: "Nalaganje" })).toBeVisible();
+  await expectAccessible(page, "loading dialog");
+  release();
+  await expect(page.getByRole("dialog", { name: "Login napaka" })).toBeVisible();
+  await expectAccessible(page, "error dialog");
+  await page.getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("button", { name: "Registracija" }).click();
+  await expect(heading(page, "Registracija")).toBeVisible();
+  await expectAccessible(page, "registration");
+});
+
+test("home, settings, the overview, the detail screen with its menu and confirmation", async ({ page }) => {
+  const { token } = await newUser();
+  await stock(token, milk.code, "2.00");
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await expect(heading(page, "Zevizur")).toBeVisible();
+  await expectAccessible(page, "home");
+
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(heading(page, "Nastavitve")).toBeVisible();
+  await expectAccessible(page, "settings");
+  await page.getByRole("button", { name: "Nazaj" }).click();
+
+  await page.getByText("Pregled zaloge").click();
+  await expect(page.getByText(milk.name)).toBeVisible();
+  await expectAccessible(page, "overview");
+  await page.getByText(milk.name).click();
+  await expect(heading(page, "Pregled")).toBeVisible();
+  await expectAccessible(page, "detail");
+  await page.getByRole("button", { name: "Možnosti" }).click();
+  await expect(page.getByRole("menuitem", { name: "Odstrani" })).toBeVisible();
+  await expectAccessible(page, "detail, menu unfolded");
+  await page.getByRole("menuitem", { name: "Odstrani" }).click();
+  await expect(page.getByRole("dialog", { name: "Odstrani" })).toBeVisible();
+  await expectAccessible(page, "confirmation dialog");
+});
+
+test("the shopping list, the picker, the scan screen without a camera and the stock form", async ({
+  page,
+}) => {
+  const { token } = await newUser();
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await page.getByText("Nakupovalni seznam").click();
+  await expect(page.getByRole("button", { name: "Možnosti" })).toBeVisible();
+  await menu(page, "Dodaj");
+  await page.getByText(milk.name).click();
+  await page.getByRole("button", { name: "Pošlji" }).click();
+  await expect(page.getByText(milk.name)).toBeVisible();
+  await expectAccessible(page, "shopping list");
+  await menu(page, "Dodaj");
+  await expect(page.getByRole("textbox", { name: "Iskanje" })).toBeVisible();
+  await expectAccessible(page, "picker");
+
+  await page.goto("/");
+  await page.getByRole("button", { name: /Vnos novih živil/ }).click();
+  await expect(page.getByText("Kamera ni na voljo")).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, "scan screen");
+  await page.getByRole("button", { name: "Iskanje" }).click();
+  await page.getByText(milk.name).click();
+  await expect(heading(page, "Vnos")).toBeVisible();
+  await expectAccessible(page, "stock form");
+});
+
+test("Enter in the last field submits the login, the registration and the count of the stock form", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "E-mail" }).fill(`nihce-${randomUUID()}@example.org`);
+  await page.getByRole("textbox", { name: "Geslo" }).fill("napacno-geslo");
+  await page.getByRole("textbox", { name: "Geslo" }).press("Enter");
+  await expect(page.getByRole("dialog", { name: "Login napaka" })).toBeVisible();
+  await page.getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("button", { name: "Registracija" }).click();
+  await page.getByRole("textbox", { name: "E-mail" }).fill(`access-${randomUUID()}@example.org`);
+  await page.getByRole("textbox", { name: "Geslo", exact: true }).fill(password);
+  await page.getByRole("textbox", { name: "Ponovi geslo" }).fill(password);
+  await page.getByRole("textbox", { name: "Ponovi geslo" }).press("Enter");
+  await expect(heading(page, "Zevizur")).toBeVisible();
+
+  await page.getByRole("button", { name: /Vnos novih živil/ }).click();
+  await page.getByRole("button", { name: "Iskanje" }).click();
+  await page.getByText(milk.name).click();
+  const count = page.getByRole("textbox", { name: "1 (privzeta količina)" });
+  await count.fill("2");
+  const sent = page.waitForRequest((request) => request.url().endsWith("/kelmora/inventory/add_quantity"));
+  await count.press("Enter");
+  expect((await sent).postDataJSON()).toMatchObject({ quantity: "2.00" });
+  await expect(heading(page, "Zevizur")).toBeVisible();
+});
+
+test("after each screen change the focus is on the new screen, and back returns it to where it was", async ({
+  page,
+}) => {
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+  await page.goto("/");
+  await expect(heading(page, "Vpis")).toBeFocused();
+  await page.getByRole("button", { name: "Registracija" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(heading(page, "Registracija")).toBeFocused();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Registracija" })).toBeFocused();
+
+  const { token } = await newUser();
+  await page.evaluate((value) => localStorage.setItem("authToken", value), token);
+  await page.reload();
+  await expect(heading(page, "Zevizur")).toBeFocused();
+  // The keyboard reaches the cards, and a card it opens is a screen without a title: its first control.
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toContain("Pregled");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Iskanje" })).toBeFocused();
+});
