@@ -1,5 +1,6 @@
 // The service client and its records.
 
+export type { ChangeKind } from "./events";
 export { ServerError, type JsonValue, type ResultMap } from "./json";
 export { Group, Item } from "./records";
 export { quantityLabel } from "./quantity";

@@ -78,6 +78,17 @@ describe("endpoints", () => {
       TOKEN_HEADERS,
       '{"prediction":7}',
     ],
+    ["getHousehold", (s) => s.getHousehold(), "GET", "/kelmora/household", TOKEN_HEADERS, ""],
+    ["householdInvite", (s) => s.householdInvite(), "POST", "/kelmora/household/invite", TOKEN_HEADERS, ""],
+    [
+      "householdJoin",
+      (s) => s.householdJoin("AB3D-EF7H "),
+      "POST",
+      "/kelmora/household/join",
+      TOKEN_HEADERS,
+      '{"code":"AB3D-EF7H "}',
+    ],
+    ["householdLeave", (s) => s.householdLeave(), "POST", "/kelmora/household/leave", TOKEN_HEADERS, ""],
     ["getItems", (s) => s.getItems(), "GET", "/kelmora/items/get_items", TOKEN_HEADERS, ""],
     ["getItem", (s) => s.getItem("a b&c"), "GET", "/kelmora/items/get_code?code=a+b%26c", TOKEN_HEADERS, ""],
     [
@@ -185,7 +196,7 @@ describe("endpoints", () => {
     expect(fetch.mock.calls[0][1]).toMatchObject({
       credentials: "omit",
       cache: "no-store",
-      redirect: "follow",
+      redirect: "error",
     });
   });
 

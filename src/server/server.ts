@@ -4,6 +4,7 @@
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { decodeBody, latin1 } from "./charset";
+import { ChangeFeed, type ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 import { quantityText } from "./quantity";
 import {
@@ -30,6 +31,8 @@ export interface ServerOptions {
   origin?: string;
   store?: KeyValueStore;
   fetch?: typeof fetch;
+  /** Reconnection and silence times of the event stream (tests shorten them). */
+  events?: { firstDelayMs?: number; longestDelayMs?: number; silenceMs?: number };
 }
 
 function builtOrigin(): string | undefined {
@@ -99,12 +102,22 @@ export class Server {
   private readonly origin: string;
   private readonly store: KeyValueStore;
   private readonly fetcher: typeof fetch;
+  private readonly changes: ChangeFeed;
 
   constructor(options: ServerOptions = {}) {
     this.origin = checkedOrigin(options.origin ?? builtOrigin());
     this.store = options.store ?? defaultStore();
     // Called unbound, fetch would throw "Illegal invocation" in the browser.
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.changes = new ChangeFeed({
+      ...options.events,
+      connect: (signal) => {
+        // The token is read at each connection, so a reconnection after a new login carries the new one.
+        const headers = { ...this.tokenHeaders(), Accept: "text/event-stream" };
+        return this.send("GET", this._getUri("/events"), headers, undefined, signal);
+      },
+      onLost: (reason, retryMs) => this.log(`events: ${reason}; again in ${retryMs / 1000} s`),
+    });
   }
 
   // account
@@ -121,6 +134,7 @@ export class Server {
   /** Sends the logout without waiting for it (its answer and its failure concern no one), then forgets the
    *  stored token. The token in memory stays until the next login replaces it. */
   async logout(): Promise<void> {
+    this.closeEvents();
     this.send("POST", this._getUri("/user/logout"), this.jsonHeaders(), { token: this.token ?? null })
       .then((response) => response.body?.cancel())
       .catch(() => undefined);
@@ -133,6 +147,40 @@ export class Server {
 
   async updateSettings(settings: { [key: string]: JsonValue }): Promise<ResultMap> {
     return this.call("POST", "/user/settings", this.tokenHeaders(), settings);
+  }
+
+  // household
+
+  async getHousehold(): Promise<ResultMap> {
+    return this.call("GET", "/household", this.tokenHeaders());
+  }
+
+  async householdInvite(): Promise<ResultMap> {
+    return this.call("POST", "/household/invite", this.tokenHeaders());
+  }
+
+  async householdJoin(code: string): Promise<ResultMap> {
+    return this.call("POST", "/household/join", this.tokenHeaders(), { code });
+  }
+
+  async householdLeave(): Promise<ResultMap> {
+    return this.call("POST", "/household/leave", this.tokenHeaders());
+  }
+
+  // live changes of the household's pantry and list
+
+  /** Opens the event stream once logged in; it reconnects by itself until `closeEvents` or `logout`. */
+  openEvents(): void {
+    this.changes.open();
+  }
+
+  closeEvents(): void {
+    this.changes.close();
+  }
+
+  /** Calls the listener with the kind of each change any member makes; gives the function that unsubscribes. */
+  onChange(listener: (kind: ChangeKind) => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   // catalogue and inventory
@@ -297,8 +345,16 @@ export class Server {
     return this.responseProcessor(this.send(method, this._getUri(path, params), headers, body));
   }
 
-  private send(method: "GET" | "POST", url: string, headers: Headers, body?: JsonObject): Promise<Response> {
-    const init: RequestInit = { method, headers, credentials: "omit", cache: "no-store", redirect: "follow" };
+  private send(
+    method: "GET" | "POST",
+    url: string,
+    headers: Headers,
+    body?: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<Response> {
+    // A redirect is refused: followed, a POST would arrive as a GET somewhere else and be taken for a success.
+    const init: RequestInit = { method, headers, credentials: "omit", cache: "no-store", redirect: "error" };
+    if (signal) init.signal = signal;
     // Compact JSON keeps the keys in the order written and non-ASCII characters as they are.
     if (body !== undefined) init.body = JSON.stringify(body);
     try {

@@ -1,0 +1,184 @@
+// The household's live changes: one long streamed request to the service's event stream, read as server-sent
+// events and opened again with a growing delay whenever it ends or fails, so that open screens can reload what
+// another member has just changed.
+
+export type ChangeKind = "pantry" | "list";
+
+const KINDS: ReadonlySet<string> = new Set<ChangeKind>(["pantry", "list"]);
+
+/** Reads server-sent events from text cut anywhere, a CR LF split across two chunks included. Only the event
+ *  names matter here: the stream carries the kind of a change, never its data. */
+export class EventStreamParser {
+  private line = "";
+  private type = "";
+  private fields = false;
+  private afterCarriageReturn = false;
+
+  /** The names of the events completed by this chunk, in order ("message" for an event without a name). */
+  push(chunk: string): string[] {
+    const events: string[] = [];
+    for (const char of chunk) {
+      if (char === "\n" && this.afterCarriageReturn) {
+        this.afterCarriageReturn = false;
+        continue;
+      }
+      this.afterCarriageReturn = char === "\r";
+      if (char === "\r" || char === "\n") {
+        const event = this.endLine();
+        if (event !== undefined) events.push(event);
+      } else {
+        this.line += char;
+      }
+    }
+    return events;
+  }
+
+  private endLine(): string | undefined {
+    const line = this.line;
+    this.line = "";
+    if (line === "") {
+      // A blank line ends an event; blank lines between comments end nothing.
+      if (!this.fields) return undefined;
+      const name = this.type === "" ? "message" : this.type;
+      this.type = "";
+      this.fields = false;
+      return name;
+    }
+    if (line.startsWith(":")) return undefined;
+    const colon = line.indexOf(":");
+    const field = colon < 0 ? line : line.slice(0, colon);
+    let value = colon < 0 ? "" : line.slice(colon + 1);
+    if (value.startsWith(" ")) value = value.slice(1);
+    if (field === "event") {
+      this.type = value;
+      this.fields = true;
+    } else if (field === "data") {
+      this.fields = true;
+    }
+    return undefined;
+  }
+}
+
+export interface ChangeFeedOptions {
+  /** Sends the stream's request; the signal ends it. */
+  connect(signal: AbortSignal): Promise<Response>;
+  /** The wait before the first reconnection, doubled after each failure in a row up to `longestDelayMs`. */
+  firstDelayMs?: number;
+  longestDelayMs?: number;
+  /** The service sends a comment every 25 s: a stream silent for this long is taken for a lost connection (a
+   *  phone that changed networks keeps a dead socket open for minutes). */
+  silenceMs?: number;
+  /** Says why the stream ended, for the console log. */
+  onLost?(reason: string, retryMs: number): void;
+}
+
+type Listener = (kind: ChangeKind) => void;
+
+export class ChangeFeed {
+  private readonly listeners = new Set<Listener>();
+  private readonly firstDelayMs: number;
+  private readonly longestDelayMs: number;
+  private readonly silenceMs: number;
+  /** Each opening takes the next number; a connection whose number is no longer current ends itself. */
+  private generation = 0;
+  private running = false;
+  private failures = 0;
+  private connectedBefore = false;
+  private abort: AbortController | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: ChangeFeedOptions) {
+    this.firstDelayMs = options.firstDelayMs ?? 1000;
+    this.longestDelayMs = options.longestDelayMs ?? 30_000;
+    this.silenceMs = options.silenceMs ?? 60_000;
+  }
+
+  get isOpen(): boolean {
+    return this.running;
+  }
+
+  /** Starts the stream; a second call while it runs changes nothing. */
+  open(): void {
+    if (this.running) return;
+    this.running = true;
+    this.failures = 0;
+    this.connectedBefore = false;
+    this.connect();
+  }
+
+  /** Ends the stream and every pending reconnection. */
+  close(): void {
+    this.running = false;
+    this.generation += 1;
+    clearTimeout(this.retry);
+    this.abort?.abort();
+    this.abort = undefined;
+  }
+
+  /** Calls the listener with the kind of each change; the returned function unsubscribes it. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private connect(): void {
+    this.generation += 1;
+    const mine = this.generation;
+    const abort = new AbortController();
+    this.abort = abort;
+    void this.read(abort).then(
+      () => this.lost(mine, "the stream ended"),
+      (error: unknown) => this.lost(mine, error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  private async read(abort: AbortController): Promise<void> {
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => abort.abort(new Error("the stream fell silent")), this.silenceMs);
+    };
+    try {
+      heard();
+      const response = await this.options.connect(abort.signal);
+      const type = response.headers.get("Content-Type") ?? "";
+      if (response.status !== 200 || !/^text\/event-stream\b/i.test(type) || !response.body) {
+        await response.body?.cancel();
+        throw new Error(`the service answered ${response.status} ${type}`);
+      }
+      // Changes made while the stream was down were never announced: the screens reload once to catch up.
+      if (this.connectedBefore) this.announce(["pantry", "list"]);
+      this.connectedBefore = true;
+      this.failures = 0;
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      const parser = new EventStreamParser();
+      abort.signal.addEventListener("abort", () => void reader.cancel().catch(() => undefined));
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        heard();
+        this.announce(parser.push(decoder.decode(value, { stream: true })));
+      }
+    } finally {
+      clearTimeout(silence);
+    }
+  }
+
+  private announce(names: string[]): void {
+    for (const name of names) {
+      if (!KINDS.has(name)) continue;
+      for (const listener of [...this.listeners]) listener(name as ChangeKind);
+    }
+  }
+
+  private lost(generation: number, reason: string): void {
+    if (!this.running || generation !== this.generation) return;
+    const delay = Math.min(this.longestDelayMs, this.firstDelayMs * 2 ** this.failures);
+    this.failures += 1;
+    this.options.onLost?.(reason, delay);
+    this.retry = setTimeout(() => {
+      if (this.running && generation === this.generation) this.connect();
+    }, delay);
+  }
+}
