@@ -7,10 +7,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { AnswerCache } from "./cache";
+import { LocalFeed, type ChangeFeed } from "./changes";
 import type { Context } from "./context";
 import { HttpError } from "./input";
 import { FailureLimiter, type Limit } from "./ratelimit";
 import { accountRoutes } from "./routes/account";
+import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
+import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { appHandler, securityHeaders } from "./static";
@@ -30,6 +33,11 @@ export interface ServiceOptions {
   /** Time zone of the dates in the settings; defaults to the system's. */
   timeZone?: string;
   loginLimits?: { perAddress: Limit; perClient: Limit };
+  /** Wrong invitation codes per account. */
+  joinLimit?: Limit;
+  eventLimits?: EventLimits;
+  /** How changes reach the cache and the event streams; one process's own feed unless given. */
+  changes?: ChangeFeed;
   bodyLimit?: number;
 }
 
@@ -85,7 +93,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       perClient: new FailureLimiter(limits.perClient, clock),
     },
     answers: new AnswerCache(),
+    changes: options.changes ?? new LocalFeed(),
+    joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
+  ctx.changes.subscribe((change) => {
+    if (change.kind === "pantry" || change.kind === "list") ctx.answers.forget(change.household);
+  });
   const headers = securityHeaders(options.serviceOrigin);
   // The https variant of Fastify's options has its own type; the instance is the same either way.
   const app = Fastify({
@@ -132,6 +145,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       accountRoutes(api, ctx);
       pantryRoutes(api, ctx);
       shoppingRoutes(api, ctx);
+      householdRoutes(api, ctx);
+      eventRoutes(api, ctx, options.eventLimits ?? defaultEventLimits);
     },
     { prefix: "/kelmora" },
   );

@@ -1,53 +1,46 @@
-// Finished JSON answers of the list reads, per user, so that repeated reads of an unchanged pantry cost a lookup.
-// Every write forgets the answers it changes; the service is the only writer of its database, so nothing else
-// can make an answer stale. The total size is bounded: the answers of the least recently active users go first.
+// Finished JSON answers of the list reads, per household, so that repeated reads of an unchanged pantry cost a
+// lookup. Every change of a household's stock or list is announced (see changes.ts) and forgets its answers.
+// The total size is bounded: the answers of the least recently active households go first.
 
 export class AnswerCache {
-  private readonly users = new Map<number, Map<string, string>>();
+  private readonly households = new Map<number, Map<string, string>>();
   private bytes = 0;
   /** Bumped by every forget, so an answer built while its data changed is not kept. */
   private generation = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  async get(userId: number, kind: string, build: () => Promise<string>): Promise<string> {
-    let answers = this.users.get(userId);
+  async get(household: number, kind: string, build: () => Promise<string>): Promise<string> {
+    let answers = this.households.get(household);
     if (answers !== undefined) {
-      this.users.delete(userId);
-      this.users.set(userId, answers);
+      this.households.delete(household);
+      this.households.set(household, answers);
       const cached = answers.get(kind);
       if (cached !== undefined) return cached;
     }
     const generation = this.generation;
     const text = await build();
     if (generation !== this.generation || text.length > this.maxBytes / 4) return text;
-    answers = this.users.get(userId);
+    answers = this.households.get(household);
     if (answers === undefined) {
       answers = new Map();
-      this.users.set(userId, answers);
+      this.households.set(household, answers);
     }
     this.bytes += text.length - (answers.get(kind)?.length ?? 0);
     answers.set(kind, text);
-    for (const oldest of this.users.keys()) {
+    for (const oldest of this.households.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.forget(oldest);
     }
     return text;
   }
 
-  /** Forgets one user's answers after a change to that user's pantry or list. */
-  forget(userId: number): void {
+  /** Forgets one household's answers after a change to its pantry or list. */
+  forget(household: number): void {
     this.generation += 1;
-    const answers = this.users.get(userId);
+    const answers = this.households.get(household);
     if (answers === undefined) return;
     for (const text of answers.values()) this.bytes -= text.length;
-    this.users.delete(userId);
-  }
-
-  /** Forgets everything after a change to the catalogue, which every user's catalogue answer shows. */
-  clear(): void {
-    this.generation += 1;
-    this.users.clear();
-    this.bytes = 0;
+    this.households.delete(household);
   }
 }

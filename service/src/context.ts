@@ -3,10 +3,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { parseTokenHeader, tokenHash } from "./auth";
 import type { AnswerCache } from "./cache";
+import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
 import { Quantity, RawJson, writeJson, type Out } from "./json";
-import type { FailureLimiter } from "./ratelimit";
-import type { GroupRow, ProductRow, Store } from "./store";
+import type { FailureLimiter, Limit } from "./ratelimit";
+import type { Caller, GroupRow, ProductRow, Store } from "./store";
 
 export interface Context {
   store: Store;
@@ -15,28 +16,35 @@ export interface Context {
   formatDate: (ms: number) => string;
   loginLimits: { perAddress: FailureLimiter; perClient: FailureLimiter };
   answers: AnswerCache;
+  changes: ChangeFeed;
+  joinLimit: Limit;
 }
 
-/** The id of the account whose "Token <token>" the request carries; 401 for a missing, malformed or revoked one. */
-export async function caller(ctx: Context, request: FastifyRequest): Promise<number> {
+/** The account whose "Token <token>" the request carries, and its household; 401 for a missing, malformed or revoked one. */
+export async function caller(ctx: Context, request: FastifyRequest): Promise<Caller> {
   const token = parseTokenHeader(request.headers.authorization);
-  const user = token === undefined ? undefined : await ctx.store.tokenUser(tokenHash(token));
-  if (user === undefined) throw new HttpError(401, "missing, malformed or revoked token");
-  return user;
+  const found = token === undefined ? undefined : await ctx.store.tokenCaller(tokenHash(token));
+  if (found === undefined) throw new HttpError(401, "missing, malformed or revoked token");
+  return found;
 }
 
 export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(writeJson(value));
 }
 
-/** A list answer of one user, from the cache while that user's data are unchanged. */
+/** A list answer of one household, from the cache while its data are unchanged. */
 export async function cachedAnswer(
   ctx: Context,
-  userId: number,
+  household: number,
   kind: string,
   build: () => Promise<Out>,
 ): Promise<RawJson> {
-  return new RawJson(await ctx.answers.get(userId, kind, async () => writeJson(await build())));
+  return new RawJson(await ctx.answers.get(household, kind, async () => writeJson(await build())));
+}
+
+/** Announces that a household's stock or list changed, to the cache and to every member's event stream. */
+export async function changed(ctx: Context, household: number, ...kinds: Array<"pantry" | "list">) {
+  for (const kind of kinds) await ctx.changes.publish({ kind, household });
 }
 
 export function groupsOut(groups: GroupRow[]): Out[] {

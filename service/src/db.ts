@@ -95,7 +95,79 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    // Households: each account becomes the only member of a household of its own, numbered as the account, and
+    // the pantry, its changes and the list move from the account to that household. A created product belongs
+    // to the household of its creator.
+    ddl: (t, dialect) => `
+      CREATE TABLE households (
+        id ${t.id},
+        name TEXT NOT NULL DEFAULT 'Domača shramba',
+        created ${t.int} NOT NULL
+      );
+      INSERT INTO households (id, name, created) SELECT id, pantry_name, created FROM users;
+      ALTER TABLE users ADD COLUMN household_id ${t.int} REFERENCES households(id);
+      ALTER TABLE users ADD COLUMN own_household ${t.int} REFERENCES households(id);
+      ALTER TABLE users ADD COLUMN joined ${t.int};
+      UPDATE users SET household_id = id, own_household = id, joined = created;
+      ALTER TABLE users DROP COLUMN pantry_name;
+      CREATE INDEX users_by_household ON users (household_id);
+      ALTER TABLE products ADD COLUMN household_id ${t.int} REFERENCES households(id);
+      UPDATE products SET household_id = created_by;
+
+      CREATE TABLE household_pantry (
+        household_id ${t.int} NOT NULL REFERENCES households(id),
+        product_id ${t.int} NOT NULL REFERENCES products(id),
+        quantity ${t.int} NOT NULL,
+        max_quantity ${t.int} NOT NULL,
+        PRIMARY KEY (household_id, product_id)
+      )${t.keyed};
+      INSERT INTO household_pantry SELECT user_id, product_id, quantity, max_quantity FROM pantry;
+      DROP TABLE pantry;
+      ALTER TABLE household_pantry RENAME TO pantry;
+
+      CREATE TABLE household_movements (
+        id ${t.id},
+        household_id ${t.int} NOT NULL REFERENCES households(id),
+        product_id ${t.int} NOT NULL REFERENCES products(id),
+        delta ${t.int} NOT NULL,
+        at ${t.int} NOT NULL
+      );
+      INSERT INTO household_movements SELECT id, user_id, product_id, delta, at FROM movements;
+      DROP TABLE movements;
+      ALTER TABLE household_movements RENAME TO movements;
+      CREATE INDEX movements_by_household ON movements (household_id, product_id, at);
+
+      CREATE TABLE household_list (
+        id ${t.id},
+        household_id ${t.int} NOT NULL REFERENCES households(id),
+        product_id ${t.int} NOT NULL REFERENCES products(id),
+        quantity ${t.int} NOT NULL,
+        UNIQUE (household_id, product_id)
+      );
+      INSERT INTO household_list SELECT id, user_id, product_id, quantity FROM shopping_list;
+      DROP TABLE shopping_list;
+      ALTER TABLE household_list RENAME TO shopping_list;
+
+      -- Invitation codes are kept as SHA-256 hashes, like tokens: the table alone lets no one join.
+      CREATE TABLE invitations (
+        hash ${t.blob} PRIMARY KEY,
+        household_id ${t.int} NOT NULL REFERENCES households(id),
+        expires ${t.int} NOT NULL
+      )${t.keyed};
+      CREATE TABLE join_failures (
+        user_id ${t.int} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        first_at ${t.int} NOT NULL,
+        failures ${t.int} NOT NULL
+      )${t.keyed};
+      ${dialect === "postgres" ? ["households", "movements", "shopping_list"].map(restartIdentity).join("\n") : ""}`,
+  },
 ];
+
+/** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */
+function restartIdentity(table: string): string {
+  return `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false);`;
+}
 
 /** What each dialect needs to keep the schema version and run a script of several statements. */
 export interface SchemaKeeper {

@@ -1,6 +1,6 @@
 // The service's data access: every query is parameterised, every write one statement or one transaction, and
-// every pantry or list query is bound to one user. Amounts change inside the database (`quantity = quantity + ?`),
-// so writers in several processes never lose one another's changes.
+// every pantry, list or created-product query is bound to one household. Amounts change inside the database
+// (`quantity = quantity + ?`), so writers in several processes never lose one another's changes.
 import type { Queries, Sql } from "./sql";
 
 export interface GroupRow {
@@ -31,9 +31,28 @@ export interface UserRow {
   password: string;
   created: number;
   last_login: number | null;
-  pantry_name: string;
   prediction: number;
+  household_id: number;
+  /** The household the account returns to when it leaves the one it is in. */
+  own_household: number;
+  joined: number;
+  /** The name of the household it is in. */
+  pantry_name: string;
 }
+/** Who made a request: the account of its token and the household that account is in. */
+export interface Caller {
+  user: number;
+  household: number;
+}
+export interface MemberRow {
+  email: string;
+  joined: number;
+}
+export type JoinResult =
+  | { outcome: "joined"; from: number; to: number }
+  | { outcome: "unknown" | "member" }
+  | { outcome: "limited"; retryAt: number };
+export type LeaveResult = { outcome: "left"; from: number; to: number } | { outcome: "last" };
 /** One product of the pantry with what its forecast needs (hundredths and times in ms). */
 export interface UsageRow extends PantryRow {
   taken_out: number;
@@ -41,9 +60,14 @@ export interface UsageRow extends PantryRow {
 }
 
 const productColumns = "p.id, p.name, p.group_id, g.name AS group_name, p.code";
+/** Products a household sees: the shared catalogue and its own created products. */
+const visible = "(p.household_id IS NULL OR p.household_id = ?)";
+/** Takes the household twice: for its stock and for what it sees. */
 const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
   FROM products p JOIN product_groups g ON g.id = p.group_id
-  LEFT JOIN pantry i ON i.product_id = p.id AND i.user_id = ?`;
+  LEFT JOIN pantry i ON i.product_id = p.id AND i.household_id = ?
+  WHERE ${visible}`;
+const userColumns = "u.*, h.name AS pantry_name";
 const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
 
 export class Store {
@@ -55,105 +79,119 @@ export class Store {
   async groupExists(id: number): Promise<boolean> {
     return (await this.sql.get("SELECT id FROM product_groups WHERE id = ?", [id])) !== undefined;
   }
-  catalogue(userId: number): Promise<CatalogueRow[]> {
-    return this.sql.all(`${withStock} ORDER BY p.id`, [userId]);
+  catalogue(household: number): Promise<CatalogueRow[]> {
+    return this.sql.all(`${withStock} ORDER BY p.id`, [household, household]);
   }
-  productByCode(userId: number, code: string): Promise<CatalogueRow | undefined> {
-    return this.sql.get(`${withStock} WHERE p.code = ?`, [userId, code]);
+  productByCode(household: number, code: string): Promise<CatalogueRow | undefined> {
+    return this.sql.get(`${withStock} AND p.code = ?`, [household, household, code]);
   }
-  async productExists(id: number): Promise<boolean> {
-    return (await this.sql.get("SELECT id FROM products WHERE id = ?", [id])) !== undefined;
+  /** Whether the household sees this product. */
+  async productVisible(household: number, id: number): Promise<boolean> {
+    return (
+      (await this.sql.get(`SELECT p.id FROM products p WHERE p.id = ? AND ${visible}`, [id, household])) !==
+      undefined
+    );
   }
-  pantry(userId: number): Promise<PantryRow[]> {
+  pantry(household: number): Promise<PantryRow[]> {
     return this.sql.all(
       `SELECT ${productColumns}, i.quantity, i.max_quantity
        FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
-       WHERE i.user_id = ? ORDER BY p.id`,
-      [userId],
+       WHERE i.household_id = ? ORDER BY p.id`,
+      [household],
     );
   }
   /** The pantry with the amount taken out since `since` and the time of the first recorded change, per product. */
-  usage(userId: number, since: number): Promise<UsageRow[]> {
+  usage(household: number, since: number): Promise<UsageRow[]> {
     return this.sql.all(
       `SELECT ${productColumns}, i.quantity, i.max_quantity,
          (SELECT COALESCE(SUM(-m.delta), 0) FROM movements m
-          WHERE m.user_id = i.user_id AND m.product_id = i.product_id AND m.delta < 0 AND m.at >= ?) AS taken_out,
+          WHERE m.household_id = i.household_id AND m.product_id = i.product_id AND m.delta < 0 AND m.at >= ?)
+           AS taken_out,
          (SELECT MIN(m.at) FROM movements m
-          WHERE m.user_id = i.user_id AND m.product_id = i.product_id) AS first_at
+          WHERE m.household_id = i.household_id AND m.product_id = i.product_id) AS first_at
        FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
-       WHERE i.user_id = ? ORDER BY p.id`,
-      [since, userId],
+       WHERE i.household_id = ? ORDER BY p.id`,
+      [since, household],
     );
   }
-  shoppingList(userId: number): Promise<ListRow[]> {
+  shoppingList(household: number): Promise<ListRow[]> {
     return this.sql.all(
       `SELECT ${productColumns}, l.quantity
        FROM shopping_list l JOIN products p ON p.id = l.product_id JOIN product_groups g ON g.id = p.group_id
-       WHERE l.user_id = ? ORDER BY l.id`,
-      [userId],
+       WHERE l.household_id = ? ORDER BY l.id`,
+      [household],
     );
   }
 
-  /** Creates a product and puts it into the user's pantry; undefined when the code is taken. */
+  /** Creates a product of the household and puts it into its pantry; undefined when the code is taken. */
   addUserItem(
-    userId: number,
+    household: number,
     item: { code: string | null; name: string; group: number },
     quantity: number,
     at: number,
+    createdBy: number,
   ): Promise<number | undefined> {
     return this.sql.transaction(async (tx) => {
       const created = await tx.get<{ id: number }>(
-        "INSERT INTO products (name, group_id, code, created_by) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id",
-        [item.name, item.group, item.code, userId],
+        `INSERT INTO products (name, group_id, code, created_by, household_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [item.name, item.group, item.code, createdBy, household],
       );
       if (created === undefined) return undefined;
-      await changeStock(tx, userId, created.id, quantity, at);
+      await changeStock(tx, household, created.id, quantity, at);
       return created.id;
     });
   }
 
-  /** Adds a signed amount to the user's stock (never below 0) and records the change; gives the new stock. */
-  addQuantity(userId: number, productId: number, delta: number, at: number): Promise<number> {
-    return this.sql.transaction((tx) => changeStock(tx, userId, productId, delta, at));
+  /** Adds a signed amount to the household's stock (never below 0) and records the change; gives the new stock. */
+  addQuantity(household: number, productId: number, delta: number, at: number): Promise<number> {
+    return this.sql.transaction((tx) => changeStock(tx, household, productId, delta, at));
   }
 
-  /** Removes a product from the user's pantry, its history and the user's list; false when it was not there. */
-  removeItem(userId: number, productId: number): Promise<boolean> {
+  /** Removes a product from the household's pantry, its history and its list; false when it was not there. */
+  removeItem(household: number, productId: number): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
-      const key = [userId, productId];
-      if ((await tx.run("DELETE FROM pantry WHERE user_id = ? AND product_id = ?", key)) === 0) return false;
-      await tx.run("DELETE FROM movements WHERE user_id = ? AND product_id = ?", key);
-      await tx.run("DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?", key);
+      const key = [household, productId];
+      if ((await tx.run("DELETE FROM pantry WHERE household_id = ? AND product_id = ?", key)) === 0)
+        return false;
+      await tx.run("DELETE FROM movements WHERE household_id = ? AND product_id = ?", key);
+      await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", key);
       return true;
     });
   }
 
-  async listAdd(userId: number, productId: number, quantity: number): Promise<void> {
+  async listAdd(household: number, productId: number, quantity: number): Promise<void> {
     await this.sql.run(
-      `INSERT INTO shopping_list (user_id, product_id, quantity) VALUES (?, ?, ${positive("?")})
-       ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = ${positive("shopping_list.quantity + ?")}`,
-      [userId, productId, quantity, quantity, quantity, quantity],
+      `INSERT INTO shopping_list (household_id, product_id, quantity) VALUES (?, ?, ${positive("?")})
+       ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = ${positive("shopping_list.quantity + ?")}`,
+      [household, productId, quantity, quantity, quantity, quantity],
     );
   }
-  async listRemove(userId: number, productId: number): Promise<boolean> {
+  async listRemove(household: number, productId: number): Promise<boolean> {
     return (
-      (await this.sql.run("DELETE FROM shopping_list WHERE user_id = ? AND product_id = ?", [
-        userId,
+      (await this.sql.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", [
+        household,
         productId,
       ])) > 0
     );
   }
-  async listReset(userId: number): Promise<void> {
-    await this.sql.run("DELETE FROM shopping_list WHERE user_id = ?", [userId]);
+  async listReset(household: number): Promise<void> {
+    await this.sql.run("DELETE FROM shopping_list WHERE household_id = ?", [household]);
   }
 
   userByEmail(emailKey: string): Promise<UserRow | undefined> {
-    return this.sql.get("SELECT * FROM users WHERE email_key = ?", [emailKey]);
+    return this.sql.get(
+      `SELECT ${userColumns} FROM users u JOIN households h ON h.id = u.household_id WHERE u.email_key = ?`,
+      [emailKey],
+    );
   }
   user(id: number): Promise<UserRow | undefined> {
-    return this.sql.get("SELECT * FROM users WHERE id = ?", [id]);
+    return this.sql.get(
+      `SELECT ${userColumns} FROM users u JOIN households h ON h.id = u.household_id WHERE u.id = ?`,
+      [id],
+    );
   }
-  /** Creates an account with its first token; undefined when the address is taken. */
+  /** Creates an account in a household of its own, with its first token; undefined when the address is taken. */
   createUser(
     email: string,
     emailKey: string,
@@ -161,20 +199,27 @@ export class Store {
     tokenHash: Buffer,
     at: number,
   ): Promise<number | undefined> {
-    return this.sql.transaction(async (tx) => {
-      const created = await tx.get<{ id: number }>(
-        `INSERT INTO users (email, email_key, password, created, last_login) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING RETURNING id`,
-        [email, emailKey, password, at, at],
-      );
-      if (created === undefined) return undefined;
-      await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [
-        tokenHash,
-        created.id,
-        at,
-      ]);
-      return created.id;
-    });
+    return this.sql
+      .transaction(async (tx) => {
+        const household = await newHousehold(tx, at);
+        const created = await tx.get<{ id: number }>(
+          `INSERT INTO users (email, email_key, password, created, last_login, household_id, own_household, joined)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          [email, emailKey, password, at, at, household, household, at],
+        );
+        // The household made for a taken address goes with the rollback.
+        if (created === undefined) throw new AddressTaken();
+        await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [
+          tokenHash,
+          created.id,
+          at,
+        ]);
+        return created.id;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof AddressTaken) return undefined;
+        throw error;
+      });
   }
   startSession(userId: number, tokenHash: Buffer, at: number): Promise<void> {
     return this.sql.transaction(async (tx) => {
@@ -182,16 +227,132 @@ export class Store {
       await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
     });
   }
-  async tokenUser(tokenHash: Buffer): Promise<number | undefined> {
-    return (await this.sql.get<{ user_id: number }>("SELECT user_id FROM tokens WHERE hash = ?", [tokenHash]))
-      ?.user_id;
+  tokenCaller(tokenHash: Buffer): Promise<Caller | undefined> {
+    return this.sql.get<Caller>(
+      `SELECT t.user_id AS "user", u.household_id AS household
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+      [tokenHash],
+    );
   }
-  async revokeToken(tokenHash: Buffer): Promise<void> {
-    await this.sql.run("DELETE FROM tokens WHERE hash = ?", [tokenHash]);
+  /** Revokes a token; gives the account it belonged to, if it was live. */
+  async revokeToken(tokenHash: Buffer): Promise<number | undefined> {
+    return (
+      await this.sql.get<{ user_id: number }>("DELETE FROM tokens WHERE hash = ? RETURNING user_id", [
+        tokenHash,
+      ])
+    )?.user_id;
   }
   async setPrediction(userId: number, days: number): Promise<void> {
     await this.sql.run("UPDATE users SET prediction = ? WHERE id = ?", [days, userId]);
   }
+
+  members(household: number): Promise<MemberRow[]> {
+    return this.sql.all("SELECT email, joined FROM users WHERE household_id = ? ORDER BY joined, id", [
+      household,
+    ]);
+  }
+  /** Stores an invitation to the household; false when the code's hash is taken (a collision, made again). */
+  async invite(household: number, codeHash: Buffer, expires: number, now: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run("DELETE FROM invitations WHERE expires <= ?", [now]);
+      const stored = await tx.get(
+        "INSERT INTO invitations (hash, household_id, expires) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING hash",
+        [codeHash, household, expires],
+      );
+      return stored !== undefined;
+    });
+  }
+
+  /**
+   * Moves the account into the household of an invitation, which is then used up. The account's failure count
+   * is read and raised in the same transaction, whose first statement locks the count's row: parallel guesses
+   * of one account wait for each other and cannot pass the limit together.
+   */
+  join(
+    userId: number,
+    codeHash: Buffer | undefined,
+    now: number,
+    limit: { max: number; windowMs: number },
+  ): Promise<JoinResult> {
+    return this.sql.transaction(async (tx): Promise<JoinResult> => {
+      const count = (await tx.get<{ first_at: number; failures: number }>(
+        `INSERT INTO join_failures (user_id, first_at, failures) VALUES (?, ?, 0)
+         ON CONFLICT (user_id) DO UPDATE SET
+           failures = CASE WHEN join_failures.first_at <= ? THEN 0 ELSE join_failures.failures END,
+           first_at = CASE WHEN join_failures.first_at <= ? THEN ? ELSE join_failures.first_at END
+         RETURNING first_at, failures`,
+        [userId, now, now - limit.windowMs, now - limit.windowMs, now],
+      ))!;
+      if (count.failures >= limit.max)
+        return { outcome: "limited", retryAt: count.first_at + limit.windowMs };
+      const invitation =
+        codeHash === undefined
+          ? undefined
+          : await tx.get<{ household_id: number }>(
+              "SELECT household_id FROM invitations WHERE hash = ? AND expires > ?",
+              [codeHash, now],
+            );
+      if (invitation === undefined) {
+        await tx.run("UPDATE join_failures SET failures = failures + 1 WHERE user_id = ?", [userId]);
+        return { outcome: "unknown" };
+      }
+      const user = (await tx.get<{ household_id: number; own_household: number }>(
+        "SELECT household_id, own_household FROM users WHERE id = ?",
+        [userId],
+      ))!;
+      const to = invitation.household_id;
+      if (user.household_id === to) return { outcome: "member" };
+      // The last one out of a household keeps it as its own, to come back to: its data stay its own.
+      const own = (await isLastMember(tx, user.household_id)) ? user.household_id : user.own_household;
+      await tx.run("DELETE FROM invitations WHERE hash = ?", [codeHash!]);
+      await tx.run("UPDATE users SET household_id = ?, own_household = ?, joined = ? WHERE id = ?", [
+        to,
+        own,
+        now,
+        userId,
+      ]);
+      return { outcome: "joined", from: user.household_id, to };
+    });
+  }
+
+  /**
+   * Takes the account out of its household, back to its own. One who leaves its own household to the others
+   * starts a new, empty one: what the household holds stays with those who remain.
+   */
+  leave(userId: number, now: number): Promise<LeaveResult> {
+    return this.sql.transaction(async (tx): Promise<LeaveResult> => {
+      const user = (await tx.get<{ household_id: number; own_household: number }>(
+        "SELECT household_id, own_household FROM users WHERE id = ?",
+        [userId],
+      ))!;
+      const from = user.household_id;
+      if (await isLastMember(tx, from)) return { outcome: "last" };
+      const to = user.own_household !== from ? user.own_household : await newHousehold(tx, now);
+      await tx.run("UPDATE users SET household_id = ?, own_household = ?, joined = ? WHERE id = ?", [
+        to,
+        to,
+        now,
+        userId,
+      ]);
+      return { outcome: "left", from, to };
+    });
+  }
+}
+
+class AddressTaken extends Error {}
+
+async function newHousehold(tx: Queries, at: number): Promise<number> {
+  return (await tx.get<{ id: number }>("INSERT INTO households (created) VALUES (?) RETURNING id", [at]))!.id;
+}
+
+/**
+ * Whether the account is the household's only member. The member rows are locked on PostgreSQL, so two members
+ * leaving at once cannot both pass as "not the last".
+ */
+async function isLastMember(tx: Queries, household: number): Promise<boolean> {
+  const lock = tx.dialect === "postgres" ? " FOR UPDATE" : "";
+  const members = await tx.all(`SELECT id FROM users WHERE household_id = ?${lock}`, [household]);
+  return members.length <= 1;
 }
 
 /**
@@ -199,22 +360,22 @@ export class Store {
  * amount before; the second changes the amount in the database, so a concurrent writer waits instead of being
  * overwritten.
  */
-async function changeStock(tx: Queries, userId: number, productId: number, delta: number, at: number) {
-  const key = [userId, productId];
+async function changeStock(tx: Queries, household: number, productId: number, delta: number, at: number) {
+  const key = [household, productId];
   const before = await tx.get<{ quantity: number }>(
-    `INSERT INTO pantry (user_id, product_id, quantity, max_quantity) VALUES (?, ?, 0, 0)
-     ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = pantry.quantity RETURNING quantity`,
+    `INSERT INTO pantry (household_id, product_id, quantity, max_quantity) VALUES (?, ?, 0, 0)
+     ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = pantry.quantity RETURNING quantity`,
     key,
   );
   const after = await tx.get<{ quantity: number }>(
     `UPDATE pantry SET quantity = ${positive("quantity + ?")},
        max_quantity = CASE WHEN quantity + ? > max_quantity THEN quantity + ? ELSE max_quantity END
-     WHERE user_id = ? AND product_id = ? RETURNING quantity`,
+     WHERE household_id = ? AND product_id = ? RETURNING quantity`,
     [delta, delta, delta, delta, ...key],
   );
   const change = after!.quantity - before!.quantity;
   if (change !== 0) {
-    await tx.run("INSERT INTO movements (user_id, product_id, delta, at) VALUES (?, ?, ?, ?)", [
+    await tx.run("INSERT INTO movements (household_id, product_id, delta, at) VALUES (?, ?, ?, ?)", [
       ...key,
       change,
       at,

@@ -16,6 +16,7 @@ export interface Answer {
   status: number;
   body: { [key: string]: unknown };
   raw: string;
+  headers: Record<string, unknown>;
 }
 
 export interface CallOptions {
@@ -53,7 +54,7 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     const body = JSON.parse(response.body);
     expect(body).not.toHaveProperty("status");
     if (response.statusCode !== 200) expect(typeof body.error).toBe("string");
-    return { status: response.statusCode, body, raw: response.body };
+    return { status: response.statusCode, body, raw: response.body, headers: response.headers };
   }
 
   let users = 0;

@@ -58,7 +58,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/user/logout", async (request, reply) => {
     const body = request.body;
     const token = body !== null && typeof body === "object" ? (body as { token?: unknown }).token : undefined;
-    if (typeof token === "string") await store.revokeToken(tokenHash(token));
+    const user = typeof token === "string" ? await store.revokeToken(tokenHash(token)) : undefined;
+    // The token's event streams end.
+    if (user !== undefined) await ctx.changes.publish({ kind: "revoked", user });
     return sendJson(reply, {});
   });
 
@@ -68,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/user/settings", async (request, reply) => {
-    const user = await store.user(await caller(ctx, request));
+    const user = await store.user((await caller(ctx, request)).user);
     if (!user) throw new HttpError(401, "missing, malformed or revoked token");
     return sendJson(reply, {
       email: user.email,
@@ -80,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/user/settings", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { user } = await caller(ctx, request);
     const body = bodyObject(request.body);
     const prediction = body.prediction;
     if (Object.keys(body).some((key) => key !== "prediction")) {
@@ -94,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       throw new HttpError(400, '"prediction" must be a whole number of days from 2 to 14');
     }
-    await store.setPrediction(userId, prediction);
+    await store.setPrediction(user, prediction);
     return sendJson(reply, { prediction });
   });
 }

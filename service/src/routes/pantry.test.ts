@@ -118,7 +118,7 @@ describe("new products", () => {
   const newItem = (token: string, item: Record<string, unknown>, quantity: unknown = "1.00") =>
     service.call("POST", "/inventory/add_user_item", { token, body: { item, quantity } });
 
-  it("creates a product in the catalogue and the caller's pantry", async () => {
+  it("creates a product in the caller's catalogue and pantry, unseen by other households", async () => {
     const token = await service.register();
     const answer = await newItem(
       token,
@@ -135,9 +135,15 @@ describe("new products", () => {
       (await service.call("GET", "/items/get_items", { token: other })).body.items;
     const before = (await catalogue()) as unknown[];
     await newItem(token, { code: "KELMORA-NEW-2", name: "Domači sok", group: 6 });
-    expect(await catalogue()).toHaveLength(before.length + 1);
-    const found = await service.call("GET", "/items/get_code?code=KELMORA-NEW-1", { token: other });
+    expect(await catalogue()).toHaveLength(before.length);
+    expect((await service.call("GET", "/items/get_items", { token })).body.items).toHaveLength(
+      before.length + 2,
+    );
+    const found = await service.call("GET", "/items/get_code?code=KELMORA-NEW-1", { token });
     expect(found.body).toMatchObject({ id, group_name: "Sladkarije", quantity: 0 });
+    expect((await service.call("GET", "/items/get_code?code=KELMORA-NEW-1", { token: other })).status).toBe(
+      404,
+    );
     expect((await newItem(other, { code: "KELMORA-NEW-1", name: "Drugo", group: 1 })).status).toBe(409);
     expect((await newItem(other, { code: demoQrCode, name: "Drugo", group: 1 })).status).toBe(409);
   });
@@ -287,8 +293,8 @@ describe("two users", () => {
     const catalogue = (await service.call("GET", "/items/get_items", { token: bor })).body.items as Array<
       Record<string, unknown>
     >;
-    expect(catalogue.filter((i) => i.id === milk || i.id === anaItem).map((i) => i.quantity)).toEqual([0, 0]);
-    expect((await service.call("GET", "/items/get_code?code=ANA-1", { token: bor })).body.quantity).toBe(0);
+    expect(catalogue.filter((i) => i.id === milk || i.id === anaItem).map((i) => i.quantity)).toEqual([0]);
+    expect((await service.call("GET", "/items/get_code?code=ANA-1", { token: bor })).status).toBe(404);
     expect((await service.call("GET", "/shopping_list/get_recommended", { token: bor })).body.items).toEqual(
       [],
     );
@@ -301,20 +307,18 @@ describe("two users", () => {
       (await service.call("POST", "/shopping_list/remove", { token: bor, body: { item: anaItem } })).status,
     ).toBe(404);
     expect((await service.call("POST", "/shopping_list/reset", { token: bor })).status).toBe(200);
-    await add(bor, anaItem, "-1.00");
+    expect((await add(bor, anaItem, "-1.00")).status).toBe(404);
     await add(bor, milk, "5.00");
-    await service.call("POST", "/shopping_list/add", {
+    const listed = await service.call("POST", "/shopping_list/add", {
       token: bor,
       body: { item: anaItem, quantity: "7.00" },
     });
+    expect(listed.status).toBe(404);
     await service.call("POST", "/user/settings", { token: bor, body: { prediction: 14 } });
 
     expect([await pantryOf(ana), await listOf(ana)]).toEqual(anaBefore);
     expect((await service.call("GET", "/user/settings", { token: ana })).body.prediction).toBe(7);
-    expect((await pantryOf(bor)).map((i) => [i.id, i.quantity])).toEqual([
-      [milk, 5],
-      [anaItem, 0],
-    ]);
+    expect((await pantryOf(bor)).map((i) => [i.id, i.quantity])).toEqual([[milk, 5]]);
   });
 });
 

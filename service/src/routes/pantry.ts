@@ -1,6 +1,6 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
 import { bodyObject, HttpError, idField, quantityField, stringField } from "../input";
 import { Quantity } from "../json";
 
@@ -10,19 +10,19 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, clock } = ctx;
 
   app.get("/items/get_items", async (request, reply) => {
-    const userId = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, userId, "catalogue", async () => ({
+    const { household } = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, household, "catalogue", async () => ({
       groups: groupsOut(await store.groups()),
-      items: (await store.catalogue(userId)).map((row) => productOut(row, row.quantity)),
+      items: (await store.catalogue(household)).map((row) => productOut(row, row.quantity)),
     }));
     return sendJson(reply, answer);
   });
 
   app.get("/items/get_code", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { household } = await caller(ctx, request);
     const code = (request.query as { code?: unknown }).code;
     if (typeof code !== "string") throw new HttpError(400, 'the query needs one "code"');
-    const row = await store.productByCode(userId, code);
+    const row = await store.productByCode(household, code);
     if (!row) throw new HttpError(404, "no product has this code");
     return sendJson(reply, {
       id: row.id,
@@ -40,16 +40,16 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/inventory/get", async (request, reply) => {
-    const userId = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, userId, "pantry", async () => ({
+    const { household } = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, household, "pantry", async () => ({
       groups: groupsOut(await store.groups()),
-      items: (await store.pantry(userId)).map((row) => productOut(row, row.quantity, row.max_quantity)),
+      items: (await store.pantry(household)).map((row) => productOut(row, row.quantity, row.max_quantity)),
     }));
     return sendJson(reply, answer);
   });
 
   app.post("/inventory/add_user_item", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { user, household } = await caller(ctx, request);
     const body = bodyObject(request.body);
     const item = bodyObject(body.item);
     const code = item.code === null ? null : stringField(item, "code", maxTextLength);
@@ -59,29 +59,30 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
     if (!(await store.groupExists(group))) throw new HttpError(404, "no such group");
-    const id = await store.addUserItem(userId, { code, name, group }, quantity, clock());
+    const id = await store.addUserItem(household, { code, name, group }, quantity, clock(), user);
     if (id === undefined) throw new HttpError(409, "a product with this code exists already");
-    ctx.answers.clear();
+    await changed(ctx, household, "pantry");
     return sendJson(reply, { item_id: id });
   });
 
   app.post("/inventory/add_quantity", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { household } = await caller(ctx, request);
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
-    if (!(await store.productExists(productId))) throw new HttpError(404, "no such product");
-    const stock = await store.addQuantity(userId, productId, quantity, clock());
-    ctx.answers.forget(userId);
+    if (!(await store.productVisible(household, productId))) throw new HttpError(404, "no such product");
+    const stock = await store.addQuantity(household, productId, quantity, clock());
+    await changed(ctx, household, "pantry");
     return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
   });
 
   app.post("/inventory/remove_item", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { household } = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item_id");
-    if (!(await store.removeItem(userId, productId)))
+    if (!(await store.removeItem(household, productId)))
       throw new HttpError(404, "this product is not in the pantry");
-    ctx.answers.forget(userId);
+    // The product's list entry goes with it.
+    await changed(ctx, household, "pantry", "list");
     return sendJson(reply, {});
   });
 }

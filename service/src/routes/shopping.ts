@@ -1,6 +1,6 @@
 // The caller's shopping list and the recommendations of the consumption forecast.
 import type { FastifyInstance } from "fastify";
-import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
 import { dayMs, piecesToBuy, windowDays } from "../forecast";
 import { bodyObject, HttpError, idField, quantityField } from "../input";
 
@@ -8,10 +8,10 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.get("/shopping_list/get", async (request, reply) => {
-    const userId = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, userId, "list", async () => ({
+    const { household } = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, household, "list", async () => ({
       groups: groupsOut(await store.groups()),
-      shopping_list: (await store.shoppingList(userId)).map((row) =>
+      shopping_list: (await store.shoppingList(household)).map((row) =>
         productOut(row, row.quantity, undefined, "item_id"),
       ),
     }));
@@ -19,11 +19,11 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/shopping_list/get_recommended", async (request, reply) => {
-    const userId = await caller(ctx, request);
-    const user = await store.user(userId);
+    const who = await caller(ctx, request);
+    const user = await store.user(who.user);
     if (!user) throw new HttpError(401, "missing, malformed or revoked token");
     const now = ctx.clock();
-    const items = (await store.usage(userId, now - windowDays * dayMs)).flatMap((row) => {
+    const items = (await store.usage(who.household, now - windowDays * dayMs)).flatMap((row) => {
       const pieces = piecesToBuy(
         { quantity: row.quantity, takenOut: row.taken_out, firstAt: row.first_at },
         user.prediction,
@@ -35,29 +35,29 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/shopping_list/add", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { household } = await caller(ctx, request);
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = quantityField(body, "quantity");
-    if (!(await store.productExists(productId))) throw new HttpError(404, "no such product");
-    await store.listAdd(userId, productId, quantity);
-    ctx.answers.forget(userId);
+    if (!(await store.productVisible(household, productId))) throw new HttpError(404, "no such product");
+    await store.listAdd(household, productId, quantity);
+    await changed(ctx, household, "list");
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/remove", async (request, reply) => {
-    const userId = await caller(ctx, request);
+    const { household } = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item");
-    if (!(await store.listRemove(userId, productId)))
+    if (!(await store.listRemove(household, productId)))
       throw new HttpError(404, "this product is not on the list");
-    ctx.answers.forget(userId);
+    await changed(ctx, household, "list");
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/reset", async (request, reply) => {
-    const userId = await caller(ctx, request);
-    await store.listReset(userId);
-    ctx.answers.forget(userId);
+    const { household } = await caller(ctx, request);
+    await store.listReset(household);
+    await changed(ctx, household, "list");
     return sendJson(reply, {});
   });
 }

@@ -1,0 +1,45 @@
+// Announcements of changes between the parts of the service: a household's stock or list changed, an account
+// moved to another household, a token was revoked. The answer cache forgets on them and the event streams pass
+// the kind of change on to the apps. In one process they are delivered at once, before `publish` returns.
+
+export type Change =
+  | { kind: "pantry" | "list"; household: number }
+  | { kind: "moved"; user: number; household: number }
+  | { kind: "revoked"; user: number };
+
+export type ChangeListener = (change: Change) => void;
+
+export interface ChangeFeed {
+  publish(change: Change): Promise<void>;
+  subscribe(listener: ChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+/** The feed of one service process. */
+export class LocalFeed implements ChangeFeed {
+  private readonly listeners = new Set<ChangeListener>();
+
+  async publish(change: Change): Promise<void> {
+    this.deliver(change);
+  }
+
+  /** Hands a change to every listener; one failing listener does not keep it from the others. */
+  deliver(change: Change): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch {
+        // A listener owns its failures (a stream that broke closes itself); the others still hear of the change.
+      }
+    }
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+  }
+}

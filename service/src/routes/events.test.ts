@@ -1,0 +1,165 @@
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testService, type TestService } from "../test-service";
+
+let service: TestService;
+let origin: string;
+const heartbeatMs = 200;
+beforeAll(async () => {
+  service = await testService({ eventLimits: { heartbeatMs, maxStreamsPerUser: 2 } });
+  await service.app.listen({ host: "127.0.0.1", port: 0 });
+  origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => service.close());
+
+const milk = 1;
+
+/** An open event stream as the app reads it: a streamed fetch with the token header. */
+async function open(token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${origin}/kelmora/events`, {
+    headers: { authorization: `Token ${token}` },
+    signal: controller.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = "";
+  let ended = false;
+  const reading = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true;
+  })();
+  return {
+    response,
+    /** The text received so far. */
+    text: () => text,
+    ended: () => ended,
+    /** Waits until the received text holds `part` (or the stream ended). */
+    async waitFor(part: string, withinMs = 1000) {
+      const until = Date.now() + withinMs;
+      while (!text.includes(part) && !ended && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 10));
+      return text.includes(part);
+    },
+    async close() {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
+async function pair() {
+  const a = await service.register();
+  const b = await service.register();
+  const code = (await service.call("POST", "/household/invite", { token: a })).body.code;
+  expect((await service.call("POST", "/household/join", { token: b, body: { code } })).status).toBe(200);
+  return { a, b };
+}
+
+describe("the event stream", () => {
+  it("is an unbuffered text/event-stream with the headers of every answer", async () => {
+    const stream = await open(await service.register());
+    expect(stream.response.status).toBe(200);
+    expect(stream.response.headers.get("content-type")).toBe("text/event-stream");
+    expect(stream.response.headers.get("cache-control")).toBe("no-store");
+    expect(stream.response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(stream.response.headers.get("content-encoding")).toBeNull();
+    await stream.close();
+  });
+
+  it.each([
+    ["stock", "pantry", "/inventory/add_quantity", { item_id: milk, quantity: "1.00" }],
+    ["list", "list", "/shopping_list/add", { item: milk, quantity: "1.00" }],
+    ["list reset", "list", "/shopping_list/reset", undefined],
+  ])("tells every member of a %s change, and no one else", async (_case, event, path, body) => {
+    const { a, b } = await pair();
+    const outsider = await service.register();
+    const [own, member, other] = await Promise.all([open(a), open(b), open(outsider)]);
+    expect((await service.call("POST", path, { token: a, body })).status).toBe(200);
+    const line = `event: ${event}\ndata: ${event}\n\n`;
+    expect(await member.waitFor(line)).toBe(true);
+    expect(await own.waitFor(line)).toBe(true);
+    await other.waitFor(line, 300);
+    expect(other.text()).not.toContain("event:");
+    // Only the kind of change: no ids, amounts or names.
+    expect(member.text().replace(/^:\n\n/gm, "")).toBe(line);
+    await Promise.all([own.close(), member.close(), other.close()]);
+  });
+
+  it("follows its account into another household and out of it", async () => {
+    const a = await service.register();
+    const b = await service.register();
+    const stream = await open(b);
+    const code = (await service.call("POST", "/household/invite", { token: a })).body.code;
+    await service.call("POST", "/household/join", { token: b, body: { code } });
+    expect(await stream.waitFor("event: pantry")).toBe(true);
+    expect(await stream.waitFor("event: list")).toBe(true);
+    await service.call("POST", "/inventory/add_quantity", {
+      token: a,
+      body: { item_id: milk, quantity: "1.00" },
+    });
+    await stream.waitFor("event: pantry\ndata: pantry\n\nevent: list\ndata: list\n\nevent: pantry");
+    expect(stream.text().match(/event: pantry/g)).toHaveLength(2);
+    await service.call("POST", "/household/leave", { token: b });
+    const before = stream.text().length;
+    await stream.waitFor("event: list", 100);
+    await service.call("POST", "/inventory/add_quantity", {
+      token: a,
+      body: { item_id: milk, quantity: "1.00" },
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    // The leave itself reloads b's screens; a's later change does not reach b.
+    expect(
+      stream
+        .text()
+        .slice(before)
+        .match(/event: pantry/g),
+    ).toHaveLength(1);
+    await stream.close();
+  });
+
+  it("sends a comment line while idle", async () => {
+    const stream = await open(await service.register());
+    await new Promise((r) => setTimeout(r, heartbeatMs * 2.5));
+    expect(stream.text().match(/^:\n\n/gm)!.length).toBeGreaterThanOrEqual(2);
+    expect(stream.ended()).toBe(false);
+    await stream.close();
+  });
+
+  it("ends when its token is revoked, not when another token of the account is", async () => {
+    const first = await service.register("events-logout@example.org");
+    const login = await service.call("POST", "/user/login", {
+      headers: {
+        authorization: `Basic ${Buffer.from("events-logout@example.org:geslo-1234").toString("base64")}`,
+      },
+    });
+    const second = login.body.token as string;
+    const [kept, ended] = await Promise.all([open(second), open(first)]);
+    await service.call("POST", "/user/logout", { body: { token: first } });
+    await ended.waitFor("never", 1000);
+    expect(ended.ended()).toBe(true);
+    expect(kept.ended()).toBe(false);
+    await kept.close();
+  });
+
+  it("refuses a missing token and more streams than the cap", async () => {
+    expect((await fetch(`${origin}/kelmora/events`)).status).toBe(401);
+    const token = await service.register();
+    const streams = await Promise.all([open(token), open(token)]);
+    const third = await fetch(`${origin}/kelmora/events`, { headers: { authorization: `Token ${token}` } });
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({ error: expect.any(String) });
+    await streams[0].close();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open(token);
+    expect(again.response.status).toBe(200);
+    await Promise.all([again.close(), streams[1].close()]);
+  });
+});

@@ -1,0 +1,89 @@
+// Households: who shares the pantry and the list, invitation codes, joining with one and leaving.
+import { createHash, randomInt } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { caller, sendJson, type Context } from "../context";
+import { bodyObject, HttpError, stringField } from "../input";
+
+/** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
+export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+export const codeLength = 8;
+export const invitationMs = 24 * 60 * 60 * 1000;
+export const defaultJoinLimit = { max: 10, windowMs: 60 * 60 * 1000 };
+
+export function newCode(): string {
+  let code = "";
+  for (let i = 0; i < codeLength; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+  return code;
+}
+
+/** A code as typed: any case, with blanks or dashes between its characters; undefined when it cannot be one. */
+export function normaliseCode(text: string): string | undefined {
+  const code = text.toUpperCase().replace(/[\s-]/g, "");
+  return code.length === codeLength && [...code].every((c) => codeAlphabet.includes(c)) ? code : undefined;
+}
+
+export function codeHash(code: string): Buffer {
+  return createHash("sha256").update(code).digest();
+}
+
+export function householdRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, clock } = ctx;
+
+  app.get("/household", async (request, reply) => {
+    const who = await caller(ctx, request);
+    const user = await store.user(who.user);
+    if (!user) throw new HttpError(401, "missing, malformed or revoked token");
+    const members = await store.members(user.household_id);
+    return sendJson(reply, {
+      name: user.pantry_name,
+      members: members.map((m) => ({ email: m.email, joined: ctx.formatDate(m.joined) })),
+    });
+  });
+
+  app.post("/household/invite", async (request, reply) => {
+    const { household } = await caller(ctx, request);
+    const now = clock();
+    const expires = now + invitationMs;
+    // A new code meets a live one about once in 10^11 codes; then another is drawn.
+    for (;;) {
+      const code = newCode();
+      if (await store.invite(household, codeHash(code), expires, now)) {
+        return sendJson(reply, { code, expires: ctx.formatDate(expires) });
+      }
+    }
+  });
+
+  app.post("/household/join", async (request, reply) => {
+    const { user } = await caller(ctx, request);
+    const text = stringField(bodyObject(request.body), "code", 200);
+    if (text.trim() === "") throw new HttpError(400, '"code" must not be empty');
+    const code = normaliseCode(text);
+    const now = clock();
+    const result = await store.join(
+      user,
+      code === undefined ? undefined : codeHash(code),
+      now,
+      ctx.joinLimit,
+    );
+    switch (result.outcome) {
+      case "limited":
+        reply.header("retry-after", String(Math.max(1, Math.ceil((result.retryAt - now) / 1000))));
+        throw new HttpError(429, "too many wrong codes, try again later");
+      case "unknown":
+        throw new HttpError(404, "this code is unknown, used or expired");
+      case "member":
+        throw new HttpError(409, "already a member of this household");
+      case "joined":
+        await ctx.changes.publish({ kind: "moved", user, household: result.to });
+        return sendJson(reply, {});
+    }
+  });
+
+  app.post("/household/leave", async (request, reply) => {
+    const { user } = await caller(ctx, request);
+    const result = await store.leave(user, clock());
+    if (result.outcome === "last") throw new HttpError(409, "the last member cannot leave the household");
+    await ctx.changes.publish({ kind: "moved", user, household: result.to });
+    return sendJson(reply, {});
+  });
+}
