@@ -274,3 +274,100 @@ describe("a household", () => {
     expect(catalogue.find((i) => i.id === milk)?.quantity).toBe(2);
   });
 });
+
+describe("a non-member", () => {
+  let a: { email: string; token: string };
+  let made: number;
+  let outsider: string;
+  /** Everything household A's members can read. */
+  const snapshot = async () =>
+    Promise.all(
+      [
+        "/inventory/get",
+        "/shopping_list/get",
+        "/shopping_list/get_recommended",
+        "/items/get_items",
+        "/items/get_code?code=SEC-1",
+        "/user/settings",
+        "/household",
+      ].map(async (path) => (await service.call("GET", path, { token: a.token })).raw),
+    );
+  let before: string[];
+  beforeAll(async () => {
+    const members = await pair();
+    a = members.a;
+    made = (
+      await service.call("POST", "/inventory/add_user_item", {
+        token: members.b.token,
+        body: { item: { code: "SEC-1", name: "Skrivni izdelek", group: 3 }, quantity: "5.00" },
+      })
+    ).body.item_id as number;
+    await add(a.token, milk, "4.00");
+    service.advance(dayMs);
+    await add(a.token, milk, "-3.00");
+    await listAdd(a.token, made, "1.00");
+    await listAdd(a.token, milk, "2.00");
+    outsider = await service.register();
+    before = await snapshot();
+  });
+
+  it.each([
+    ["reads the catalogue", "GET", "/items/get_items", undefined, 200],
+    ["looks up a created product's code", "GET", "/items/get_code?code=SEC-1", undefined, 404],
+    ["reads the groups", "GET", "/items/get_groups", undefined, 200],
+    ["reads the pantry", "GET", "/inventory/get", undefined, 200],
+    [
+      "changes the stock of a created product",
+      "POST",
+      "/inventory/add_quantity",
+      () => ({ item_id: made, quantity: "1.00" }),
+      404,
+    ],
+    [
+      "changes the stock of a shared product",
+      "POST",
+      "/inventory/add_quantity",
+      () => ({ item_id: milk, quantity: "-1.00" }),
+      200,
+    ],
+    [
+      "removes a created product from the pantry",
+      "POST",
+      "/inventory/remove_item",
+      () => ({ item_id: made }),
+      404,
+    ],
+    [
+      "creates a product of its own",
+      "POST",
+      "/inventory/add_user_item",
+      () => ({ item: { code: "SEC-2", name: "x", group: 1 }, quantity: "1.00" }),
+      200,
+    ],
+    ["reads the list", "GET", "/shopping_list/get", undefined, 200],
+    [
+      "adds a created product to the list",
+      "POST",
+      "/shopping_list/add",
+      () => ({ item: made, quantity: "1.00" }),
+      404,
+    ],
+    ["removes from the list", "POST", "/shopping_list/remove", () => ({ item: milk }), 404],
+    ["resets the list", "POST", "/shopping_list/reset", undefined, 200],
+    ["reads the forecast", "GET", "/shopping_list/get_recommended", undefined, 200],
+    ["reads the settings", "GET", "/user/settings", undefined, 200],
+    ["changes the prediction", "POST", "/user/settings", () => ({ prediction: 2 }), 200],
+    ["reads the household", "GET", "/household", undefined, 200],
+    ["makes an invitation", "POST", "/household/invite", undefined, 200],
+    ["leaves", "POST", "/household/leave", undefined, 409],
+  ] as const)(
+    "sees nothing of the household and changes nothing when it %s",
+    async (_case, method, path, body, status) => {
+      const answer = await service.call(method, path, { token: outsider, body: body?.() });
+      expect(answer.status).toBe(status);
+      expect(answer.raw).not.toMatch(/SEC-1|Skrivni|member\d+@/);
+      if (path === "/items/get_items") expect((answer.body.items as unknown[]).length).toBeLessThan(40);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+});

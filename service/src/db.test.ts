@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, it } from "vitest";
+import { openDatabase, migrations } from "./db";
+import { SqliteSql } from "./sql";
+import { Store } from "./store";
+
+const dir = mkdtempSync(join(tmpdir(), "kelmora-migrate-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it("moves each account's pantry, changes, list and created products into a household of its own", async () => {
+  const path = join(dir, "v1.sqlite");
+  const raw = new Database(path);
+  raw.exec(
+    migrations[0].ddl(
+      { id: "INTEGER PRIMARY KEY", int: "INTEGER", blob: "BLOB", keyed: " WITHOUT ROWID" },
+      "sqlite",
+    ),
+  );
+  await migrations[0].data!(new SqliteSql(raw));
+  raw.exec(`
+    INSERT INTO users (id, email, email_key, password, created, last_login) VALUES
+      (1, 'Ana@x.org', 'ana@x.org', 'h', 1000, 1000), (2, 'bor@x.org', 'bor@x.org', 'h', 2000, 2000);
+    INSERT INTO products (id, name, group_id, code, created_by) VALUES (100, 'Anin', 1, 'ANA', 1);
+    INSERT INTO pantry VALUES (1, 100, 300, 500), (2, 1, 100, 100);
+    INSERT INTO movements (id, user_id, product_id, delta, at) VALUES (7, 1, 100, 500, 10), (8, 1, 100, -200, 20);
+    INSERT INTO shopping_list (id, user_id, product_id, quantity) VALUES (5, 2, 1, 200), (3, 2, 2, 100);
+    PRAGMA user_version = 1;`);
+  raw.close();
+
+  const sql = await openDatabase(path);
+  const store = new Store(sql);
+  expect(await store.members(1)).toEqual([{ email: "Ana@x.org", joined: 1000 }]);
+  expect((await store.user(2))?.pantry_name).toBe("Domača shramba");
+  expect((await store.pantry(1)).map((r) => [r.id, r.quantity, r.max_quantity])).toEqual([[100, 300, 500]]);
+  expect((await store.usage(1, 0))[0]).toMatchObject({ taken_out: 200, first_at: 10 });
+  // The list keeps the order in which its entries were added.
+  expect((await store.shoppingList(2)).map((r) => r.id)).toEqual([2, 1]);
+  expect(await store.productVisible(1, 100)).toBe(true);
+  expect(await store.productVisible(2, 100)).toBe(false);
+  // New rows are numbered after the copied ones.
+  const id = await store.createUser("cene@x.org", "cene@x.org", "h", Buffer.alloc(32), 3000);
+  expect((await store.user(id!))?.household_id).toBeGreaterThan(2);
+  await store.listAdd(2, 3, 100);
+  expect((await store.shoppingList(2)).map((r) => r.id)).toEqual([2, 1, 3]);
+  expect(await sql.get("PRAGMA foreign_key_check")).toBeUndefined();
+  await sql.close();
+});
