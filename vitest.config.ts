@@ -17,6 +17,8 @@ export default defineConfig({
           environment: "jsdom",
           globals: true,
           setupFiles: ["src/test-setup.ts"],
+          // Screens import their code when first opened, inside the test that opens them.
+          testTimeout: 15_000,
         },
       },
       {

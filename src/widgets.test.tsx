@@ -10,19 +10,16 @@ import { pressBack } from "./pages/testing";
 import {
   button,
   confirmAlert,
-  emptyShare,
   failureMessage,
   iconButton,
   inputField,
-  itemCard,
-  itemCardOverview,
-  propertyTable,
   recommendationGrey,
   showError,
   showLoading,
-  stockBackground,
   useTextController,
 } from "./widgets";
+import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./widgets/cards";
+import { propertyTable } from "./widgets/layout";
 
 function Field(props: { inputType?: "text" | "email" | "number" }): ReactElement {
   const controller = useTextController();

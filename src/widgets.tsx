@@ -1,52 +1,29 @@
 // The shared controls and dialogs that every screen is built from, so that all screens share one look, plus the
-// one rule for reporting an unexpected call failure.
-import { cloneElement, useState } from "react";
-import type { ReactElement, ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
+// one rule for reporting an unexpected call failure. The cards (widgets/cards) and the title bar and table
+// (widgets/layout) are modules of their own, so that they load only with the screens that show them.
+import { useState } from "react";
+import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import Table from "@mui/material/Table";
-import TableBody from "@mui/material/TableBody";
-import TableCell from "@mui/material/TableCell";
-import TableRow from "@mui/material/TableRow";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { quantityLabel } from "./server";
-import type { Item } from "./server";
-import { useNavigator } from "./platform/navigator";
 import type { Navigator } from "./platform/navigator";
-import { accentGreenDark } from "./theme";
+import { accentAmber, globalRadius, px, sized, textGreen, white } from "./widgets/look";
 
-export const globalRadius = 16;
-export const primaryGreen = "rgb(39, 147, 89)";
-export const accentAmber = "rgb(219, 147, 38)";
-export const recommendationGrey = "rgb(158, 158, 158)";
-/** The fill behind white text below the large-text size: white on primary green reaches only 3.9:1. */
-export const textGreen = accentGreenDark;
-
-const white = "rgb(255, 255, 255)";
-/** The app's logo, as the title bars and the splash screen show it. */
-export const logoUrl = `${import.meta.env.BASE_URL}assets/logo-a.png`;
-
-const px = (value: number) => `${value}px`;
-
-/** The icon at the given size; icons are sized by the control that shows them. */
-function sized(icon: ReactElement, size: number): ReactElement {
-  return cloneElement(icon as ReactElement<{ sx?: object }>, { sx: { fontSize: px(size) } });
-}
+export {
+  accentAmber,
+  globalRadius,
+  logoUrl,
+  primaryGreen,
+  recommendationGrey,
+  textGreen,
+} from "./widgets/look";
 
 export interface TextController {
   text: string;
@@ -133,8 +110,8 @@ export function inputField(
   const numeric = inputType === "number";
   const accessibleName = label ?? (hint === "" ? undefined : hint);
   return (
-    <TextField
-      variant="outlined"
+    <OutlinedInput
+      color="secondary"
       fullWidth
       placeholder={hint}
       value={controller.text}
@@ -149,118 +126,15 @@ export function inputField(
       sx={{
         m: px(padding),
         width: `calc(100% - ${px(2 * padding)})`,
-        "& .MuiOutlinedInput-root": { borderRadius: px(2 * globalRadius) },
+        borderRadius: px(2 * globalRadius),
       }}
-      slotProps={{
-        htmlInput: {
-          "aria-label": accessibleName,
-          ...(onEnter !== undefined ? { enterKeyHint: "go" } : {}),
-          ...(numeric ? { inputMode: "numeric", pattern: "[0-9]*" } : {}),
-        },
+      inputProps={{
+        "aria-label": accessibleName,
+        ...(onEnter !== undefined ? { enterKeyHint: "go" } : {}),
+        ...(numeric ? { inputMode: "numeric", pattern: "[0-9]*" } : {}),
       }}
     />
   );
-}
-
-export function cardButton(
-  icon: ReactElement,
-  action: () => void,
-  description: string,
-  title: string,
-): ReactElement {
-  return (
-    <Card
-      sx={{
-        bgcolor: textGreen,
-        color: white,
-        borderRadius: px(globalRadius),
-        boxShadow: `0 3px 6px rgba(39, 147, 89, 0.55)`,
-        aspectRatio: "1",
-        minHeight: 0,
-      }}
-    >
-      <CardActionArea
-        onClick={action}
-        sx={{
-          height: "100%",
-          display: "grid",
-          gridTemplateRows: "minmax(0, 4fr) minmax(min-content, 1fr) minmax(min-content, 1fr)",
-          justifyItems: "center",
-          alignItems: "center",
-          textAlign: "center",
-          p: "8px",
-        }}
-      >
-        {sized(icon, 64)}
-        <Typography component="span" sx={{ fontSize: px(24), lineHeight: 1.2 }}>
-          {title}
-        </Typography>
-        <Typography component="span" sx={{ fontSize: px(14), lineHeight: 1.2 }}>
-          {description}
-        </Typography>
-      </CardActionArea>
-    </Card>
-  );
-}
-
-function itemRow(item: Item, onTap: (() => void) | null, trailing?: ReactNode): ReactElement {
-  const text = (
-    <ListItemText
-      primary={item.name}
-      secondary={item.quantity === undefined ? undefined : quantityLabel(item.quantity)}
-      slotProps={{ secondary: { sx: { color: "inherit" } } }}
-    />
-  );
-  return (
-    <ListItem component="div" role="listitem" disablePadding secondaryAction={trailing}>
-      {onTap ? (
-        <ListItemButton onClick={onTap}>{text}</ListItemButton>
-      ) : (
-        <Box sx={{ px: "16px", py: "4px" }}>{text}</Box>
-      )}
-    </ListItem>
-  );
-}
-
-const cardBox = { borderRadius: px(8), boxShadow: 2, m: "4px 8px", overflow: "hidden" } as const;
-
-export function itemCard(
-  item: Item,
-  color: string,
-  onTap: (() => void) | null,
-  options: { icon?: ReactElement; onRemove?: () => void; removeLabel?: string } = {},
-): ReactElement {
-  const { icon, onRemove, removeLabel } = options;
-  const trailing =
-    icon && onRemove ? (
-      <IconButton edge="end" aria-label={removeLabel} onClick={onRemove}>
-        {sized(icon, 24)}
-      </IconButton>
-    ) : undefined;
-  return (
-    <Box sx={{ ...cardBox, bgcolor: item.isRecommendation ? recommendationGrey : color }}>
-      {itemRow(item, onTap, trailing)}
-    </Box>
-  );
-}
-
-/** The amber share s = 1 − quantity ÷ maximum, between 0 and 1; without a usable maximum the card is all green
- *  when some stock is there and all amber otherwise. */
-export function emptyShare(item: Item): number {
-  const quantity = item.quantity ?? 0;
-  const maximum = item.maximumQuantity;
-  if (maximum === undefined || !(maximum > 0)) return quantity > 0 ? 0 : 1;
-  return Math.min(1, Math.max(0, 1 - quantity / maximum));
-}
-
-export function stockBackground(item: Item): string {
-  const s = `${emptyShare(item) * 100}%`;
-  // "to bottom left" runs the colour from the top-right to the bottom-left corner, whatever the card's shape.
-  return `linear-gradient(to bottom left, ${accentAmber} 0%, ${accentAmber} ${s}, ${primaryGreen} ${s}, ${primaryGreen} 100%)`;
-}
-
-export function itemCardOverview(item: Item, onTap: (() => void) | null): ReactElement {
-  return <Box sx={{ ...cardBox, background: stockBackground(item) }}>{itemRow(item, onTap)}</Box>;
 }
 
 /** Runs a dialog's closing action once, however many taps land before the dialog is gone. */
@@ -379,30 +253,6 @@ export async function showFailureAndWait(nav: Navigator, failure: unknown): Prom
   await openError(nav, failureMessage(failure), "Napaka");
 }
 
-/** The logo title bar of home, settings, scan, in/out and detail screens (back arrow when `back` is given). */
-export function TitleBar(props: { back?: boolean; actions?: ReactNode }): ReactElement {
-  const nav = useNavigator();
-  return (
-    <AppBar position="sticky" color="primary">
-      <Toolbar sx={{ gap: "8px" }}>
-        {props.back && (
-          <IconButton edge="start" color="inherit" aria-label="Nazaj" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        <Box
-          component="img"
-          src={logoUrl}
-          alt="Kelmora"
-          sx={{ display: "block", maxHeight: px(52), maxWidth: "100%", height: px(52), width: "auto" }}
-        />
-        <Box sx={{ flexGrow: 1 }} />
-        {props.actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** The big black title of a screen. */
 export function PageTitle(props: { children: string }): ReactElement {
   return (
@@ -412,29 +262,5 @@ export function PageTitle(props: { children: string }): ReactElement {
     >
       {props.children}
     </Typography>
-  );
-}
-
-const tableText = { fontSize: px(24) } as const;
-
-/** Two columns (35 % / 65 %), rule lines above, between and below the rows; an undefined value leaves its cell empty. */
-export function propertyTable(rows: Array<[label: string, value: ReactNode | undefined]>): ReactElement {
-  return (
-    <Table sx={{ tableLayout: "fixed", width: "100%", borderTop: 1, borderColor: "divider" }}>
-      <TableBody>
-        {rows.map(([label, value]) => (
-          <TableRow key={label}>
-            <TableCell sx={{ width: "35%", verticalAlign: "middle", ...tableText }}>{`${label}: `}</TableCell>
-            <TableCell sx={{ width: "65%", verticalAlign: "middle", overflowWrap: "anywhere" }}>
-              {typeof value === "string" || typeof value === "number" ? (
-                <Typography sx={{ ...tableText, color: "text.secondary" }}>{value}</Typography>
-              ) : (
-                value
-              )}
-            </TableCell>
-          </TableRow>
-        ))}
-      </TableBody>
-    </Table>
   );
 }

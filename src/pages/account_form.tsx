@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import type { ResultMap, Server } from "../server";
 import type { Navigator } from "../platform/navigator";
 import { failureMessage, showError, showFailure, showLoading } from "../widgets";
-import { openHome } from "./links";
+import { openHome } from "./screens";
 
 export interface ReadyFlag {
   /** Whether the screen's buttons are enabled. */

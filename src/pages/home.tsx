@@ -12,12 +12,10 @@ import Visibility from "@mui/icons-material/Visibility";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
-import { PageTitle, TitleBar, cardButton, showFailure, showLoading } from "../widgets";
-import { registerHome } from "./links";
-import { OverviewPage } from "./overview";
-import { ScanPage } from "./scan";
-import { SettingsPage } from "./settings";
-import { ShoppingListPage } from "./shopping_list";
+import { PageTitle, showFailure, showLoading } from "../widgets";
+import { cardButton } from "../widgets/cards";
+import { TitleBar } from "../widgets/layout";
+import { OverviewPage, ScanPage, SettingsPage, ShoppingListPage } from "./screens";
 
 // As many 150-wide columns as fit between the 20 margins with 16 between them: n = ⌊(W − 24) ÷ 166⌋, at least one.
 const gridColumns = "repeat(auto-fill, minmax(min(150px, 100%), 1fr))";
@@ -119,5 +117,3 @@ export function HomePage(props: { server: Server }): ReactElement {
     </>
   );
 }
-
-registerHome((server) => <HomePage server={server} />);

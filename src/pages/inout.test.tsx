@@ -85,7 +85,7 @@ describe("InOutPage of a known product", () => {
     const { fake, user } = setup({ product: milk });
     if (typed) await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), typed);
     await user.click(send());
-    expect(await screen.findByText("Domača stran")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     expect(fake.addInventory.mock.calls).toEqual([[5, sent]]);
     expect(screen.queryByText("Spodnja stran")).not.toBeInTheDocument();
   });
@@ -101,7 +101,7 @@ describe("InOutPage of a known product", () => {
     await user.clear(field);
     await user.type(field, "2");
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory.mock.calls).toEqual([[5, 2]]);
   });
 
@@ -112,14 +112,14 @@ describe("InOutPage of a known product", () => {
     fireEvent.keyDown(slider, { key: "End" });
     expect(slider).toHaveAttribute("aria-valuetext", "50%");
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory.mock.calls).toEqual([[5, -0.5]]);
   });
 
   it("takes out nothing when the slider is never touched", async () => {
     const { fake, user } = setup({ product: milk, mode: false });
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory.mock.calls).toEqual([[5, -0]]);
   });
 
@@ -128,7 +128,7 @@ describe("InOutPage of a known product", () => {
     const button = send();
     fireEvent.click(button);
     fireEvent.click(button);
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory).toHaveBeenCalledTimes(1);
   });
 
@@ -143,9 +143,9 @@ describe("InOutPage of a known product", () => {
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
     await user.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.getByPlaceholderText("1 (privzeta količina)")).toHaveValue("4");
-    expect(screen.queryByText("Domača stran")).not.toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Zevizur" })).not.toBeInTheDocument();
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory.mock.calls).toEqual([
       [5, 4],
       [5, 4],
@@ -158,7 +158,7 @@ describe("InOutPage of a known product", () => {
     await user.click(send());
     await waitFor(() => expect(onFinish).toHaveBeenCalledTimes(1));
     expect(fake.addInventory.mock.calls).toEqual([[5, 1]]);
-    expect(screen.queryByText("Domača stran")).not.toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Zevizur" })).not.toBeInTheDocument();
     expect(screen.queryByText("Nalaganje")).not.toBeInTheDocument();
   });
 
@@ -193,7 +193,7 @@ describe("InOutPage of a new product", () => {
     await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Svinčnik");
     await chooseGroup(user, "Sadje");
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addItem.mock.calls).toEqual([
       [new Item({ id: -1, name: "Svinčnik", group: groups[1], code: "4006381333931", quantity: 0 })],
     ]);
@@ -220,7 +220,7 @@ describe("InOutPage of a new product", () => {
     await chooseGroup(user, "Mlečni izdelki");
     await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "3");
     await user.click(send());
-    await screen.findByText("Domača stran");
+    await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addItem.mock.calls).toEqual([
       [new Item({ id: -1, name: " ", group: groups[0], quantity: 3 })],
     ]);

@@ -14,17 +14,16 @@ import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import {
   PageTitle,
-  TitleBar,
   accentAmber,
   inputField,
-  propertyTable,
   showError,
   showFailure,
   showLoading,
   spacer,
   useTextController,
 } from "../widgets";
-import { openHome } from "./links";
+import { TitleBar, propertyTable } from "../widgets/layout";
+import { openHome } from "./screens";
 
 export interface InOutPageProps {
   server: Server;

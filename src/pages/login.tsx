@@ -4,7 +4,7 @@ import type { Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { PageTitle, button, inputField, useTextController } from "../widgets";
 import { AccountColumn, submitAccount, useReadyFlag } from "./account_form";
-import { RegisterPage } from "./register";
+import { RegisterPage } from "./screens";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
 

@@ -4,8 +4,8 @@ import { useRef, useState, type ReactElement } from "react";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
-import { itemCardOverview } from "../widgets";
-import { OverviewItemPage } from "./overview_item";
+import { itemCardOverview } from "../widgets/cards";
+import { OverviewItemPage } from "./screens";
 
 export function OverviewPage(props: { items: Item[]; server: Server }): ReactElement {
   const { server } = props;

@@ -12,16 +12,15 @@ import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
 import {
   PageTitle,
-  TitleBar,
   accentAmber,
   confirmAlert,
   primaryGreen,
-  propertyTable,
   showError,
   showFailure,
   showLoading,
 } from "../widgets";
-import { InOutPage } from "./inout";
+import { TitleBar, propertyTable } from "../widgets/layout";
+import { InOutPage } from "./screens";
 
 export interface OverviewItemPageProps {
   item: Item;

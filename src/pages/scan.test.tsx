@@ -115,7 +115,7 @@ describe("ScanPage", () => {
     await camera.start();
     await camera.show("3830001");
     await user.click(await screen.findByRole("button", { name: "Pošlji" }));
-    expect(await screen.findByText("Domača stran")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     expect(fake.addInventory.mock.calls).toEqual([[5, 1]]);
     expect(controller.release).toHaveBeenCalledTimes(1);
     expect(controller.resume).not.toHaveBeenCalled();

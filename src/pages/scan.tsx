@@ -20,9 +20,9 @@ import { Item, type Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { PageTitle, TitleBar, globalRadius, iconButton, showFailureAndWait, showLoading } from "../widgets";
-import { InOutPage } from "./inout";
-import { SearchPage } from "./search";
+import { PageTitle, globalRadius, iconButton, showFailureAndWait, showLoading } from "../widgets";
+import { TitleBar } from "../widgets/layout";
+import { InOutPage, SearchPage } from "./screens";
 
 export interface ScanPageProps {
   server: Server;

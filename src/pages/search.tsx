@@ -6,7 +6,8 @@ import AddIcon from "@mui/icons-material/Add";
 import type { Item } from "../server";
 import { useNavigator, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
-import { accentAmber, itemCard } from "../widgets";
+import { accentAmber } from "../widgets";
+import { itemCard } from "../widgets/cards";
 
 const white = "rgb(255, 255, 255)";
 

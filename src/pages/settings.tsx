@@ -7,8 +7,9 @@ import Slider from "@mui/material/Slider";
 import Save from "@mui/icons-material/Save";
 import type { JsonValue, ResultMap, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
-import { PageTitle, TitleBar, button, propertyTable, showFailure, showLoading } from "../widgets";
-import { LoginPage } from "./login";
+import { PageTitle, button, showFailure, showLoading } from "../widgets";
+import { TitleBar, propertyTable } from "../widgets/layout";
+import { LoginPage } from "./screens";
 
 const shortestPeriod = 2;
 const longestPeriod = 14;

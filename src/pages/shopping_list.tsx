@@ -11,9 +11,9 @@ import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { shareText } from "../platform/share";
-import { accentAmber, confirmAlert, itemCard, primaryGreen, showFailure, showLoading } from "../widgets";
-import { InOutPage } from "./inout";
-import { SearchPage } from "./search";
+import { accentAmber, confirmAlert, primaryGreen, showFailure, showLoading } from "../widgets";
+import { itemCard } from "../widgets/cards";
+import { InOutPage, SearchPage } from "./screens";
 
 export const shareSubject = "Nakupovalni seznam Kelmora";
 

@@ -5,8 +5,7 @@ import Box from "@mui/material/Box";
 import type { Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { logoUrl } from "../widgets";
-import { HomePage } from "./home";
-import { LoginPage } from "./login";
+import { HomePage, LoginPage, prefetchScreens } from "./screens";
 
 /** True only when a token is stored and the service still accepts it. */
 async function sessionIsValid(server: Server): Promise<boolean> {
@@ -25,6 +24,8 @@ export function SplashPage(props: { server: Server }): ReactElement {
       .catch(() => false)
       .then((valid) => {
         nav.replaceAll(valid ? <HomePage server={server} /> : <LoginPage server={server} />);
+        // The first screen's code comes first; the other screens follow while the user reads it.
+        setTimeout(prefetchScreens, 0);
       });
   }, [nav, server]);
 

@@ -5,10 +5,6 @@ import { act, render } from "@testing-library/react";
 import { Group, Item, type ResultMap, type Server } from "../server";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { CameraProps, ScannerController } from "../platform/scanner";
-import { registerHome } from "./links";
-
-// The stock screens end on a fresh home screen; this one only says that it is there.
-registerHome(() => <p>Domača stran</p>);
 
 export const groups = [new Group({ id: 1, name: "Mlečni izdelki" }), new Group({ id: 2, name: "Sadje" })];
 

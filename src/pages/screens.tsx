@@ -1,0 +1,120 @@
+// The screens that open one another, each loaded as a chunk of its own when it is first opened, so that the first
+// screen costs only its own code; once the first screen is shown, the others load in the background.
+import { Component, Suspense, lazy, useState } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import type { Navigator } from "../platform/navigator";
+import type { Server } from "../server";
+import { button, failureMessage } from "../widgets";
+
+type Screen<P> = (props: P) => ReactElement;
+
+const loaders: Array<() => Promise<unknown>> = [];
+
+/** The screen that `load` imports, drawn at once when its code is already there. */
+function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
+  let loaded: Screen<P> | undefined;
+  let pending: Promise<Screen<P>> | undefined;
+  const get = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (failure: unknown) => {
+        // A failed fetch may succeed later (the network is back): the next attempt fetches again.
+        pending = undefined;
+        throw failure;
+      },
+    );
+    return pending;
+  };
+  loaders.push(get);
+  const lazyScreen = () => lazy(async () => ({ default: (await get()) as ComponentType<P> }));
+
+  return function LazyScreen(props: P): ReactElement {
+    const [Lazy, setLazy] = useState(lazyScreen);
+    if (loaded) {
+      const Loaded = loaded as ComponentType<P>;
+      return <Loaded {...props} />;
+    }
+    return (
+      <LoadFailure retry={() => setLazy(lazyScreen)}>
+        <Suspense fallback={<Waiting />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  };
+}
+
+/** Starts loading every screen's code that is not loaded yet; failures wait for the screen's own attempt. */
+export function prefetchScreens(): void {
+  for (const load of loaders) load().catch(() => {});
+}
+
+function Centred(props: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "16px",
+        p: "16px",
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function Waiting(): ReactElement {
+  return (
+    <Centred>
+      <CircularProgress aria-label="Nalaganje" />
+    </Centred>
+  );
+}
+
+/** A screen whose code could not be fetched says so and offers another attempt; back leaves it as usual. */
+class LoadFailure extends Component<{ retry: () => void; children: ReactNode }, { failure: unknown }> {
+  state = { failure: undefined as unknown };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure };
+  }
+
+  render(): ReactNode {
+    if (this.state.failure === undefined) return this.props.children;
+    return (
+      <Centred>
+        <Typography role="alert" sx={{ fontSize: 24, textAlign: "center" }}>
+          {failureMessage(-1)}
+        </Typography>
+        {button("Poskusi znova", () => {
+          this.setState({ failure: undefined });
+          this.props.retry();
+        })}
+      </Centred>
+    );
+  }
+}
+
+export const LoginPage = screen(async () => (await import("./login")).LoginPage);
+export const RegisterPage = screen(async () => (await import("./register")).RegisterPage);
+export const HomePage = screen(async () => (await import("./home")).HomePage);
+export const SettingsPage = screen(async () => (await import("./settings")).SettingsPage);
+export const ScanPage = screen(async () => (await import("./scan")).ScanPage);
+export const InOutPage = screen(async () => (await import("./inout")).InOutPage);
+export const OverviewItemPage = screen(async () => (await import("./overview_item")).OverviewItemPage);
+export const OverviewPage = screen(async () => (await import("./overview")).OverviewPage);
+export const SearchPage = screen(async () => (await import("./search")).SearchPage);
+export const ShoppingListPage = screen(async () => (await import("./shopping_list")).ShoppingListPage);
+
+/** Replaces the whole stack, dialogs included, by a fresh home screen (after a login, a registration, a finished
+ *  stock change). */
+export function openHome(nav: Navigator, server: Server): void {
+  nav.replaceAll(<HomePage server={server} />);
+}
