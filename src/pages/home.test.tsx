@@ -21,6 +21,12 @@ describe("HomePage", () => {
     expect(screen.getByRole("button", { name: "Nastavitve" })).toBeInTheDocument();
   });
 
+  it("opens the stream of the household's changes, since only a logged-in user reaches it", () => {
+    const server = fakeServer({});
+    renderPage(<HomePage server={server} />);
+    expect(server.openEvents).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["Vnos", "Vnos"],
     ["Iznos", "Iznos"],

@@ -1,6 +1,6 @@
 // The main menu of a logged-in user: four task cards and the way to the settings. The lists that the overview
 // and the shopping list show are loaded here, behind the loading dialog, before those screens open.
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -25,6 +25,9 @@ export function HomePage(props: { server: Server }): ReactElement {
   const nav = useNavigator();
   // Two taps can land before the loading dialog or the next screen covers this one; only the first counts.
   const busy = useRef(false);
+
+  // Every way into the app as a logged-in user ends here; logging out closes the stream again.
+  useEffect(() => server.openEvents(), [server]);
 
   const run = (action: () => Promise<unknown>) => () => {
     if (busy.current) return;

@@ -4,15 +4,23 @@ import { describe, expect, it, vi } from "vitest";
 import { Item, type Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
 import { OverviewPage } from "./overview";
+import { fakeChanges } from "../testing/changes";
 
 const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2, maximumQuantity: 4 });
 const tea = new Item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });
 const milkAfter = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 1, maximumQuantity: 4 });
 
 function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
-  const server = { getUserInventory: vi.fn(getUserInventory) };
+  const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges() };
   render(<NavigatorHost initial={<OverviewPage items={items} server={server as unknown as Server} />} />);
   return { server, user: userEvent.setup() };
+}
+
+/** Answers each call in turn with a promise that the test settles. */
+function pendingAnswers() {
+  const answers: Array<(items: Item[]) => void> = [];
+  const call = () => new Promise<Item[]>((resolve) => answers.push(resolve));
+  return { answers, call };
 }
 
 const cardNames = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
@@ -50,5 +58,52 @@ describe("OverviewPage", () => {
     await user.click(await screen.findByRole("button", { name: "Nazaj" }));
     await waitFor(() => expect(cardNames()).toEqual(["Mleko1.0"]));
     expect(screen.getByRole("textbox", { name: "Iskanje" })).toHaveValue("mle");
+  });
+
+  describe("when another member changes the pantry", () => {
+    it("reloads without a loading dialog, keeping the search text, the found view and its scroll position", async () => {
+      const { server } = setup([milk, tea], async () => [milkAfter, tea]);
+      fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "3830" } });
+      await waitFor(() => expect(cardNames()).toEqual(["Mleko2.0"]));
+      const column = screen.getByRole("list").parentElement!;
+      column.scrollTop = 40;
+      act(() => server.emit("pantry"));
+      expect(screen.queryByText("Nalaganje")).toBeNull();
+      await waitFor(() => expect(cardNames()).toEqual(["Mleko1.0"]));
+      expect(server.getUserInventory).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole("textbox", { name: "Iskanje" })).toHaveValue("3830");
+      expect(screen.getByRole("list").parentElement).toBe(column);
+      expect(column.scrollTop).toBe(40);
+    });
+
+    it("ignores changes of the list, and folds changes that arrive during a reload into one more", async () => {
+      const { answers, call } = pendingAnswers();
+      const { server } = setup([milk, tea], call);
+      act(() => server.emit("list"));
+      expect(server.getUserInventory).not.toHaveBeenCalled();
+      act(() => {
+        server.emit("pantry");
+        server.emit("pantry");
+        server.emit("pantry");
+      });
+      expect(server.getUserInventory).toHaveBeenCalledTimes(1);
+      await act(async () => answers[0]([milk]));
+      await waitFor(() => expect(server.getUserInventory).toHaveBeenCalledTimes(2));
+      await act(async () => answers[1]([milkAfter]));
+      expect(cardNames()).toEqual(["Mleko1.0"]);
+      expect(server.getUserInventory).toHaveBeenCalledTimes(2);
+    });
+
+    it("never lets an older load that answers last replace a newer list", async () => {
+      const { answers, call } = pendingAnswers();
+      const { server, user } = setup([milk, tea], call);
+      act(() => server.emit("pantry"));
+      await user.click(screen.getByText("Čaj"));
+      await user.click(await screen.findByRole("button", { name: "Nazaj" }));
+      await waitFor(() => expect(server.getUserInventory).toHaveBeenCalledTimes(2));
+      await act(async () => answers[1]([milkAfter]));
+      await act(async () => answers[0]([milk, tea]));
+      expect(cardNames()).toEqual(["Mleko1.0"]);
+    });
   });
 });

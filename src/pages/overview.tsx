@@ -1,10 +1,11 @@
 // The pantry's stock: one card per product with its fill level, searchable by name or code. A card opens the
-// product's detail screen, and the stock is loaded again when the user comes back.
+// product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
 import { useRef, useState, type ReactElement } from "react";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { itemCardOverview } from "../widgets/cards";
+import { useLatestLoad, useLiveReload } from "./live";
 import { OverviewItemPage } from "./screens";
 
 export function OverviewPage(props: { items: Item[]; server: Server }): ReactElement {
@@ -13,6 +14,11 @@ export function OverviewPage(props: { items: Item[]; server: Server }): ReactEle
   const [current, setCurrent] = useState(props.items);
   // Two taps can land before the detail screen covers this one; only the first opens it.
   const opening = useRef(false);
+  const loadLatest = useLatestLoad(setCurrent);
+
+  /** A failed reload keeps the stock as it was shown; the next return or change tries again. */
+  const reload = () => loadLatest(() => server.getUserInventory()).catch(() => undefined);
+  useLiveReload(server, ["pantry"], reload);
 
   const _searchItems = async (query: string) => filterItems(current, query);
 
@@ -21,11 +27,7 @@ export function OverviewPage(props: { items: Item[]; server: Server }): ReactEle
     opening.current = true;
     await nav.push(<OverviewItemPage item={item} server={server} />, { kind: "page" });
     opening.current = false;
-    try {
-      setCurrent(await server.getUserInventory());
-    } catch {
-      // A failed reload keeps the stock as it was shown; the next return from a detail screen tries again.
-    }
+    await reload();
   };
 
   const _itemResult = (item: Item) => itemCardOverview(item, () => void openItem(item));

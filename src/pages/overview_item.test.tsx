@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Item, ServerError } from "../server";
 import { log } from "../platform/log";
@@ -124,5 +124,22 @@ describe("OverviewItemPage", () => {
     await user.click(button("Nazaj"));
     await backInOverview();
     expect(fake.addInventory).not.toHaveBeenCalled();
+  });
+
+  it("shows the new stock when another member changes the pantry, and keeps the last row once it is gone", async () => {
+    const { fake } = setup();
+    fake.getUserInventory.mockResolvedValueOnce([
+      new Item({ id: 9, name: "Sol", quantity: 1 }),
+      new Item({ ...milk, quantity: 1.5 }),
+    ]);
+    act(() => fake.emit("list"));
+    act(() => fake.emit("pantry"));
+    expect(await screen.findByText("1.5")).toBeInTheDocument();
+    expect(screen.queryByText("Nalaganje")).toBeNull();
+    fake.getUserInventory.mockResolvedValueOnce([]);
+    act(() => fake.emit("pantry"));
+    await waitFor(() => expect(fake.getUserInventory).toHaveBeenCalledTimes(2));
+    expect(screen.getByText("1.5")).toBeInTheDocument();
+    expect(screen.getByText("Mleko")).toBeInTheDocument();
   });
 });

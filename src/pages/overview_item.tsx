@@ -1,6 +1,7 @@
 // The detail screen of one pantry product: remove it, put it on the shopping list, or enter or take out stock.
-// After each completed action it closes, so that the overview below reloads and shows the truth.
-import type { ReactElement } from "react";
+// After each completed action it closes, so that the overview below reloads and shows the truth; while it is
+// open, a change another member makes to the pantry shows here at once.
+import { useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import AddShoppingCartRoundedIcon from "@mui/icons-material/AddShoppingCartRounded";
 import DeleteIcon from "@mui/icons-material/Delete";
@@ -20,6 +21,7 @@ import {
   showLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
+import { useLatestLoad, useLiveReload } from "./live";
 import { InOutPage } from "./screens";
 
 export interface OverviewItemPageProps {
@@ -29,6 +31,14 @@ export interface OverviewItemPageProps {
 
 export function OverviewItemPage({ item, server }: OverviewItemPageProps): ReactElement {
   const nav = useNavigator();
+  // What the table shows; the actions keep working on the product they were opened with.
+  const [shown, setShown] = useState(item);
+  const loadLatest = useLatestLoad((stock: Item[]) => {
+    // A product another member removed keeps its last known row until this screen closes.
+    const fresh = stock.find((entry) => entry.id === item.id);
+    if (fresh) setShown(fresh);
+  });
+  useLiveReload(server, ["pantry"], () => loadLatest(() => server.getUserInventory()));
 
   const remove = () =>
     confirmAlert(
@@ -72,10 +82,10 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 12 }}>
         <PageTitle>Pregled</PageTitle>
         {propertyTable([
-          ["Naziv", item.name ?? "/"],
-          ["Skupina", item.group?.name ?? "/"],
-          ["Šifra", item.code ?? "/"],
-          ["Zaloga", item.quantity === undefined ? "/" : quantityLabel(item.quantity)],
+          ["Naziv", shown.name ?? "/"],
+          ["Skupina", shown.group?.name ?? "/"],
+          ["Šifra", shown.code ?? "/"],
+          ["Zaloga", shown.quantity === undefined ? "/" : quantityLabel(shown.quantity)],
         ])}
       </Box>
       <FabMenu

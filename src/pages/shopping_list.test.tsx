@@ -5,6 +5,7 @@ import { Group, Item, type ResultMap, type Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
 import { primaryGreen, recommendationGrey } from "../widgets";
 import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
+import { fakeChanges } from "../testing/changes";
 
 const fruit = new Group({ id: 3, name: "Sadje" });
 const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2 });
@@ -60,6 +61,7 @@ function fakeServer(joined: Item[][]): Fake {
     getItems: vi.fn(async () => [milk, tea]),
     getGroups: vi.fn(async () => [fruit]),
     addItem: vi.fn(async () => ({ status: 200, item_id: 77 })),
+    ...fakeChanges(),
   } as unknown as Fake;
 }
 
@@ -263,4 +265,19 @@ describe("ShoppingListPage", () => {
     });
     expect(shareSubject).toBe("Nakupovalni seznam Kelmora");
   });
+
+  it.each(["list", "pantry"] as const)(
+    "reloads the joined list quietly when another member changes the %s, search kept",
+    async (kind) => {
+      const server = fakeServer([[milk, bread, new Item({ id: 4, name: "Kruh polnozrnati", quantity: 2 })]]);
+      setup([milk, bread], server);
+      fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "kruh" } });
+      await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));
+      act(() => (server as unknown as ReturnType<typeof fakeChanges>).emit(kind));
+      expect(screen.queryByText("Nalaganje")).toBeNull();
+      await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0", "Kruh polnozrnati2.0"]));
+      expect(screen.getByRole("textbox", { name: "Iskanje" })).toHaveValue("kruh");
+      expect(server.shoppingListJoined).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // The shopping list with the service's recommendations: entries are removed, recommended, picked or new products
-// are put on the list, the list is cleared or sent as text. Every change is followed by a reload of the joined list.
+// are put on the list, the list is cleared or sent as text. Every change is followed by a reload of the joined list,
+// and so is every change another member of the household makes to the list or the stock.
 import { useState, type ReactElement } from "react";
 import AddIcon from "@mui/icons-material/Add";
 import CancelRoundedIcon from "@mui/icons-material/CancelRounded";
@@ -13,6 +14,7 @@ import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { shareText } from "../platform/share";
 import { accentAmber, confirmAlert, primaryGreen, showFailure, showLoading } from "../widgets";
 import { itemCard } from "../widgets/cards";
+import { useLatestLoad, useLiveReload } from "./live";
 import { InOutPage, SearchPage } from "./screens";
 
 export const shareSubject = "Nakupovalni seznam Kelmora";
@@ -42,14 +44,16 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
   const { server } = props;
   const nav = useNavigator();
   const [current, setCurrent] = useState(props.items);
+  const loadLatest = useLatestLoad(setCurrent);
+  // The recommendations follow the stock, so a change of the pantry reloads the list too.
+  useLiveReload(server, ["list", "pantry"], () => loadLatest(() => server.shoppingListJoined()));
 
   const _searchItems = async (query: string) => filterItems(current, query);
 
   const resetItems = async () => {
     showLoading(nav);
     try {
-      const joined = await server.shoppingListJoined();
-      setCurrent(joined);
+      await loadLatest(() => server.shoppingListJoined());
       nav.pop();
     } catch (error) {
       nav.pop();

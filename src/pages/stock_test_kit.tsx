@@ -5,6 +5,7 @@ import { act, render } from "@testing-library/react";
 import { Group, Item, type ResultMap, type Server } from "../server";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { CameraProps, ScannerController } from "../platform/scanner";
+import { fakeChanges } from "../testing/changes";
 
 export const groups = [new Group({ id: 1, name: "Mlečni izdelki" }), new Group({ id: 2, name: "Sadje" })];
 
@@ -20,6 +21,7 @@ export function fakeServer() {
     addInventory: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
     removeItem: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
     shoppingListAdd: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
+    ...fakeChanges(),
   };
   return { fake, server: fake as unknown as Server };
 }

@@ -5,6 +5,7 @@ import type { ReactElement } from "react";
 import { ThemeProvider } from "@mui/material/styles";
 import type { Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
+import { fakeChanges } from "../testing/changes";
 import { theme } from "../theme";
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -24,16 +25,20 @@ export function renderPage(page: ReactElement) {
   );
 }
 
-/** A client that has only the given calls; any other call fails the test with its name. The cast is safe for
- *  the pages under test because they reach the client only through these calls. */
+/** A client that has only the given calls, and a quiet change stream unless the test brings its own; any other
+ *  call fails the test with its name. The cast is safe for the pages under test because they reach the client
+ *  only through these calls. */
 export function fakeServer(calls: Partial<Record<keyof Server, unknown>>): Server {
-  return new Proxy(calls, {
-    get(target, name) {
-      if (name in target) return target[name as keyof Server];
-      if (name === "then") return undefined;
-      throw new Error(`the page called Server.${String(name)}, which this test does not expect`);
+  return new Proxy(
+    { ...fakeChanges(), ...calls },
+    {
+      get(target, name) {
+        if (name in target) return target[name as keyof Server];
+        if (name === "then") return undefined;
+        throw new Error(`the page called Server.${String(name)}, which this test does not expect`);
+      },
     },
-  }) as unknown as Server;
+  ) as unknown as Server;
 }
 
 /** The browser's back key: history.back() and the popstate it brings. A person cannot press it within the task
