@@ -178,3 +178,38 @@ describe("shopping list", () => {
     ]);
   });
 });
+
+describe("household", () => {
+  it("invites, joins, shares the list live through the event stream, and leaves", async () => {
+    const ana = await loggedIn();
+    const bor = await loggedIn();
+    const anaAddress = (await ana.getSettings()).email;
+    const borAddress = (await bor.getSettings()).email;
+    const invitation = await ana.householdInvite();
+    expect(invitation).toMatchObject({ status: 200, code: expect.stringMatching(/^[2-9A-HJ-NP-Z]{8}$/) });
+    expect((await bor.householdJoin("ZZZZZZZZ")).status).toBe(404);
+    expect((await bor.householdJoin(String(invitation.code).toLowerCase())).status).toBe(200);
+    expect((await ana.householdJoin(String((await bor.householdInvite()).code))).status).toBe(409);
+    const members = (await ana.getHousehold()).members as Array<{ email: string }>;
+    expect(members.map((member) => member.email)).toEqual([anaAddress, borAddress]);
+
+    const heard: string[] = [];
+    ana.onChange((kind) => heard.push(kind));
+    ana.openEvents();
+    try {
+      // The stream is open once a change made after it arrives; until then, keep making one.
+      const [product] = await ana.getItems();
+      while (!heard.includes("list")) {
+        await bor.shoppingListAdd(product.id!, 1);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect((await ana.shoppingListGet()).map((item) => item.id)).toContain(product.id);
+    } finally {
+      ana.closeEvents();
+    }
+
+    expect((await bor.householdLeave()).status).toBe(200);
+    expect((await bor.shoppingListGet()).length).toBe(0);
+    expect((await ana.householdLeave()).status).toBe(409);
+  });
+});
