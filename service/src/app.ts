@@ -96,9 +96,6 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     changes: options.changes ?? new LocalFeed(),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
-  ctx.changes.subscribe((change) => {
-    if (change.kind === "pantry" || change.kind === "list") ctx.answers.forget(change.household);
-  });
   const headers = securityHeaders(options.serviceOrigin);
   // The https variant of Fastify's options has its own type; the instance is the same either way.
   const app = Fastify({

@@ -32,17 +32,19 @@ export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(writeJson(value));
 }
 
-/** A list answer of one household, from the cache while its data are unchanged. */
+/** A list answer of the caller's household, from the cache while its stock and list are unchanged. */
 export async function cachedAnswer(
   ctx: Context,
-  household: number,
+  who: Caller,
   kind: string,
   build: () => Promise<Out>,
 ): Promise<RawJson> {
-  return new RawJson(await ctx.answers.get(household, kind, async () => writeJson(await build())));
+  return new RawJson(
+    await ctx.answers.get(who.household, who.version, kind, async () => writeJson(await build())),
+  );
 }
 
-/** Announces that a household's stock or list changed, to the cache and to every member's event stream. */
+/** Announces that a household's stock or list changed, to every member's event stream. */
 export async function changed(ctx: Context, household: number, ...kinds: Array<"pantry" | "list">) {
   for (const kind of kinds) await ctx.changes.publish({ kind, household });
 }

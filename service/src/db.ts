@@ -162,6 +162,11 @@ export const migrations: readonly Migration[] = [
       )${t.keyed};
       ${dialect === "postgres" ? ["households", "movements", "shopping_list"].map(restartIdentity).join("\n") : ""}`,
   },
+  {
+    // Counts the changes of a household's stock and list: a cached answer is good while the count is unchanged,
+    // whichever process made a change.
+    ddl: (t) => `ALTER TABLE households ADD COLUMN version ${t.int} NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

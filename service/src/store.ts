@@ -43,6 +43,8 @@ export interface UserRow {
 export interface Caller {
   user: number;
   household: number;
+  /** How many times the household's stock or list had changed when the request came. */
+  version: number;
 }
 export interface MemberRow {
   email: string;
@@ -139,13 +141,18 @@ export class Store {
       );
       if (created === undefined) return undefined;
       await changeStock(tx, household, created.id, quantity, at);
+      await bump(tx, household);
       return created.id;
     });
   }
 
   /** Adds a signed amount to the household's stock (never below 0) and records the change; gives the new stock. */
   addQuantity(household: number, productId: number, delta: number, at: number): Promise<number> {
-    return this.sql.transaction((tx) => changeStock(tx, household, productId, delta, at));
+    return this.sql.transaction(async (tx) => {
+      const stock = await changeStock(tx, household, productId, delta, at);
+      await bump(tx, household);
+      return stock;
+    });
   }
 
   /** Removes a product from the household's pantry, its history and its list; false when it was not there. */
@@ -156,27 +163,35 @@ export class Store {
         return false;
       await tx.run("DELETE FROM movements WHERE household_id = ? AND product_id = ?", key);
       await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", key);
+      await bump(tx, household);
       return true;
     });
   }
 
-  async listAdd(household: number, productId: number, quantity: number): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO shopping_list (household_id, product_id, quantity) VALUES (?, ?, ${positive("?")})
-       ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = ${positive("shopping_list.quantity + ?")}`,
-      [household, productId, quantity, quantity, quantity, quantity],
-    );
+  listAdd(household: number, productId: number, quantity: number): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO shopping_list (household_id, product_id, quantity) VALUES (?, ?, ${positive("?")})
+         ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = ${positive("shopping_list.quantity + ?")}`,
+        [household, productId, quantity, quantity, quantity, quantity],
+      );
+      await bump(tx, household);
+    });
   }
-  async listRemove(household: number, productId: number): Promise<boolean> {
-    return (
-      (await this.sql.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", [
-        household,
-        productId,
-      ])) > 0
-    );
+  listRemove(household: number, productId: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const key = [household, productId];
+      if ((await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", key)) === 0)
+        return false;
+      await bump(tx, household);
+      return true;
+    });
   }
-  async listReset(household: number): Promise<void> {
-    await this.sql.run("DELETE FROM shopping_list WHERE household_id = ?", [household]);
+  listReset(household: number): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run("DELETE FROM shopping_list WHERE household_id = ?", [household]);
+      await bump(tx, household);
+    });
   }
 
   userByEmail(emailKey: string): Promise<UserRow | undefined> {
@@ -229,8 +244,9 @@ export class Store {
   }
   tokenCaller(tokenHash: Buffer): Promise<Caller | undefined> {
     return this.sql.get<Caller>(
-      `SELECT t.user_id AS "user", u.household_id AS household
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+      `SELECT t.user_id AS "user", u.household_id AS household, h.version
+       FROM tokens t JOIN users u ON u.id = t.user_id JOIN households h ON h.id = u.household_id
+       WHERE t.hash = ?`,
       [tokenHash],
     );
   }
@@ -340,6 +356,11 @@ export class Store {
 }
 
 class AddressTaken extends Error {}
+
+/** Counts a change of the household's stock or list, in the transaction that makes it. */
+async function bump(tx: Queries, household: number): Promise<void> {
+  await tx.run("UPDATE households SET version = version + 1 WHERE id = ?", [household]);
+}
 
 async function newHousehold(tx: Queries, at: number): Promise<number> {
   return (await tx.get<{ id: number }>("INSERT INTO households (created) VALUES (?) RETURNING id", [at]))!.id;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService } from "../app";
 import { dayMs } from "../forecast";
-import { testService, type TestService } from "../test-service";
+import { startTime, testService, type TestService } from "../test-service";
 import { codeAlphabet, newCode, normaliseCode } from "./household";
 
 let service: TestService;
@@ -272,6 +273,30 @@ describe("a household", () => {
       quantity: number;
     }>;
     expect(catalogue.find((i) => i.id === milk)?.quantity).toBe(2);
+  });
+
+  it("is never answered from a cache after a change made through another service process", async () => {
+    const other = buildService({ db: service.db, clock: () => startTime, timeZone: "UTC" });
+    const read = async (token: string, path: string) =>
+      (
+        await other.inject({
+          method: "GET",
+          url: `/kelmora${path}`,
+          headers: { authorization: `Token ${token}` },
+        })
+      ).body;
+    try {
+      const { a, b } = await pair();
+      const paths = ["/inventory/get", "/items/get_items", "/shopping_list/get"];
+      const before = await Promise.all(paths.map((path) => read(b.token, path)));
+      expect(await Promise.all(paths.map((path) => read(b.token, path)))).toEqual(before);
+      await add(a.token, milk, "1.00");
+      await listAdd(a.token, milk, "1.00");
+      const after = await Promise.all(paths.map((path) => read(b.token, path)));
+      after.forEach((text, i) => expect(text).not.toBe(before[i]));
+    } finally {
+      await other.close();
+    }
   });
 });
 

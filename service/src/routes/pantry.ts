@@ -10,10 +10,10 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, clock } = ctx;
 
   app.get("/items/get_items", async (request, reply) => {
-    const { household } = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, household, "catalogue", async () => ({
+    const who = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, who, "catalogue", async () => ({
       groups: groupsOut(await store.groups()),
-      items: (await store.catalogue(household)).map((row) => productOut(row, row.quantity)),
+      items: (await store.catalogue(who.household)).map((row) => productOut(row, row.quantity)),
     }));
     return sendJson(reply, answer);
   });
@@ -40,10 +40,12 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/inventory/get", async (request, reply) => {
-    const { household } = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, household, "pantry", async () => ({
+    const who = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, who, "pantry", async () => ({
       groups: groupsOut(await store.groups()),
-      items: (await store.pantry(household)).map((row) => productOut(row, row.quantity, row.max_quantity)),
+      items: (await store.pantry(who.household)).map((row) =>
+        productOut(row, row.quantity, row.max_quantity),
+      ),
     }));
     return sendJson(reply, answer);
   });

@@ -8,10 +8,10 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.get("/shopping_list/get", async (request, reply) => {
-    const { household } = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, household, "list", async () => ({
+    const who = await caller(ctx, request);
+    const answer = await cachedAnswer(ctx, who, "list", async () => ({
       groups: groupsOut(await store.groups()),
-      shopping_list: (await store.shoppingList(household)).map((row) =>
+      shopping_list: (await store.shoppingList(who.household)).map((row) =>
         productOut(row, row.quantity, undefined, "item_id"),
       ),
     }));
