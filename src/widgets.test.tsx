@@ -14,9 +14,11 @@ import {
   iconButton,
   inputField,
   recommendationGrey,
+  refusedWrite,
   showError,
   showLoading,
   useTextController,
+  withLoading,
 } from "./widgets";
 import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./widgets/cards";
 import { propertyTable } from "./widgets/layout";
@@ -75,6 +77,7 @@ describe("controls", () => {
     ["number", "a1-2.5b", "125"],
     ["number", "+42", "42"],
     ["email", "a1-2.5b@x", "a1-2.5b@x"],
+    ["email", " ana@šola.si ", " ana@šola.si "],
     ["text", "a1-2.5b", "a1-2.5b"],
   ] as const)("inputField of kind %s turns typed and pasted %j into %j", async (inputType, text, kept) => {
     const user = userEvent.setup();
@@ -86,6 +89,16 @@ describe("controls", () => {
     act(() => field.focus());
     await user.paste(text);
     expect(field).toHaveValue(kept);
+  });
+
+  it("an e-mail field is a text field with an e-mail keyboard, and no capitals or spelling fixed for the user", () => {
+    render(<Field inputType="email" />);
+    const field = screen.getByRole("textbox", { name: "Količina" });
+    expect(field).toHaveAttribute("type", "text");
+    expect(field).toHaveAttribute("inputmode", "email");
+    expect(field).toHaveAttribute("autocomplete", "email");
+    expect(field).toHaveAttribute("autocapitalize", "none");
+    expect(field).toHaveAttribute("spellcheck", "false");
   });
 });
 
@@ -176,14 +189,17 @@ describe("dialogs", () => {
   it("the loading dialog stays up on a tap outside, Escape and the back key", async () => {
     const user = userEvent.setup();
     renderHost();
-    act(() => showLoading(nav));
+    let close = () => {};
+    act(() => {
+      close = showLoading(nav);
+    });
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     await user.click(backdrop());
     await user.keyboard("{Escape}");
     await act(pressBack);
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
-    act(() => nav.pop());
+    act(() => close());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
@@ -192,7 +208,7 @@ describe("dialogs", () => {
     renderHost();
     // The action opens a dialog of its own: had it run before the confirmation closed, closing would remove that.
     const confirmed = vi.fn(() => showError(nav, "Napaka: 404", "Odstrani napaka"));
-    act(() => confirmAlert(nav, confirmed, "Odstranim izdelek iz shrambe?", "Odstrani"));
+    act(() => void confirmAlert(nav, confirmed, "Odstranim izdelek iz shrambe?", "Odstrani"));
     const dialog = screen.getByRole("dialog");
     expect(
       within(dialog)
@@ -220,10 +236,55 @@ describe("dialogs", () => {
   ])("the confirmation dialog closes on %s without running the action", async (_how, close) => {
     renderHost();
     const confirmed = vi.fn();
-    act(() => confirmAlert(nav, confirmed, "Ste prepričani?", "Brisanje seznama"));
+    act(() => void confirmAlert(nav, confirmed, "Ste prepričani?", "Brisanje seznama"));
     await close();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(confirmed).not.toHaveBeenCalled();
+  });
+});
+
+describe("withLoading", () => {
+  const deferred = <T,>() => {
+    let resolve: (value: T) => void = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  };
+  const dialogTexts = () => screen.queryAllByRole("dialog").map((dialog) => dialog.textContent);
+
+  it("keeps the loading dialog on top, shows an error that arrived meanwhile after it, and closes only itself", async () => {
+    renderHost();
+    const call = deferred<string>();
+    let outcome: Promise<unknown> = Promise.resolve();
+    act(() => {
+      outcome = withLoading(nav, () => call.promise);
+    });
+    act(() => showError(nav, "Napaka pri povezavi", "Napaka"));
+    expect(dialogTexts()).toEqual(["Nalaganje"]);
+    await act(async () => call.resolve("seznam"));
+    await expect(outcome).resolves.toEqual({ ok: true, value: "seznam" });
+    await waitFor(() => expect(dialogTexts()).toEqual(["NapakaNapaka pri povezaviOK"]));
+  });
+
+  it.each([
+    ["a rejection", () => Promise.reject(new ServerError("bad list", 502)), "Napaka: 502"],
+    ["a refused write", async () => ({ status: 409 }), "Že obstaja"],
+    ["a 200 that is no answer", async () => ({ status: 200, error: "no json" }), "neveljaven odgovor"],
+  ])("reports %s by the shared rule once the dialog is gone", async (_case, call, message) => {
+    renderHost();
+    let outcome: Promise<{ ok: boolean }> = Promise.resolve({ ok: true });
+    act(() => {
+      outcome = withLoading(nav, call, { failureOf: refusedWrite, messages: { 409: "Že obstaja" } });
+    });
+    await act(async () => {
+      await outcome;
+    });
+    expect((await outcome).ok).toBe(false);
+    await waitFor(() => expect(screen.getByRole("dialog")).toHaveTextContent(message));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 });
 
@@ -236,6 +297,7 @@ describe("failureMessage", () => {
     [new ServerError("bad list", 502), "Napaka: 502"],
     [new ServerError("connection", -1), "Napaka pri povezavi"],
     [new Error("not an object"), "Napaka: not an object"],
+    [{ status: 200, error: "no json" }, "Napaka: neveljaven odgovor strežnika"],
   ])("%o reads %j", (failure, message) => {
     expect(failureMessage(failure)).toBe(message);
   });

@@ -1,7 +1,7 @@
 // The shared controls and dialogs that every screen is built from, so that all screens share one look, plus the
 // one rule for reporting an unexpected call failure. The cards (widgets/cards) and the title bar and table
 // (widgets/layout) are modules of their own, so that they load only with the screens that show them.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -13,7 +13,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import type { Navigator } from "./platform/navigator";
+import type { ResultMap } from "./server";
+import type { Navigator, RouteHandle } from "./platform/navigator";
 import { accentAmber, globalRadius, px, sized, textGreen, white } from "./widgets/look";
 
 export {
@@ -122,7 +123,9 @@ export function inputField(
         event.preventDefault();
         onEnter?.();
       }}
-      type={hidden ? "password" : inputType === "email" ? "email" : "text"}
+      // Never type="email": the browser would trim blanks and turn an international domain into punycode, and the
+      // address must reach the service exactly as typed.
+      type={hidden ? "password" : "text"}
       sx={{
         m: px(padding),
         width: `calc(100% - ${px(2 * padding)})`,
@@ -132,6 +135,9 @@ export function inputField(
         "aria-label": accessibleName,
         ...(onEnter !== undefined ? { enterKeyHint: "go" } : {}),
         ...(numeric ? { inputMode: "numeric", pattern: "[0-9]*" } : {}),
+        ...(inputType === "email"
+          ? { inputMode: "email", autoComplete: "email", autoCapitalize: "none", spellCheck: false }
+          : {}),
       }}
     />
   );
@@ -169,25 +175,28 @@ function MessageDialog(props: { title: string; message: string; actions: ReactEl
 
 /** The error dialog's route; its push settles when the dialog is closed. */
 function openError(nav: Navigator, message: string, title: string): Promise<unknown> {
-  return nav.push(
+  const handle: RouteHandle = nav.open(
     <MessageDialog
       title={title}
       message={message}
       actions={dialogButton(
         "OK",
-        once(() => nav.pop()),
+        once(() => handle.close()),
       )}
     />,
     { kind: "dialog", dismissOnBack: true, dismissOnOutside: false },
   );
+  return handle.result;
 }
 
 export function showError(nav: Navigator, message: string, title: string): void {
   void openError(nav, message, title);
 }
 
-export function showLoading(nav: Navigator): void {
-  void nav.push(
+/** Opens the loading dialog and gives the function that closes exactly it. The dialog stays the top route while
+ *  it is open, and refuses the back key and a tap outside. */
+export function showLoading(nav: Navigator): () => void {
+  const handle = nav.open(
     <Box sx={{ display: "flex", alignItems: "center", gap: "20px", p: "24px" }}>
       <CircularProgress color="secondary" aria-label="Nalaganje" />
       {/* The dialog's title, so that the dialog is announced by this name. */}
@@ -195,22 +204,24 @@ export function showLoading(nav: Navigator): void {
         Nalaganje
       </DialogTitle>
     </Box>,
-    { kind: "dialog", dismissOnBack: false, dismissOnOutside: false },
+    { kind: "dialog", dismissOnBack: false, dismissOnOutside: false, staysOnTop: true },
   );
+  return () => handle.close();
 }
 
+/** The confirmation dialog; its promise settles once the dialog has closed, before `onConfirm` runs. */
 export function confirmAlert(
   nav: Navigator,
   onConfirm: (() => void) | null,
   message: string,
   title: string,
-): void {
-  const close = once(() => nav.pop());
+): Promise<unknown> {
+  const close = once(() => handle.close());
   const confirm = once(() => {
     close();
     onConfirm?.();
   });
-  void nav.push(
+  const handle: RouteHandle = nav.open(
     <MessageDialog
       title={title}
       message={message}
@@ -223,9 +234,25 @@ export function confirmAlert(
     />,
     { kind: "dialog", dismissOnBack: true, dismissOnOutside: true },
   );
+  return handle.result;
 }
 
-function statusOf(failure: unknown): number | undefined {
+/** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
+export async function confirmed(nav: Navigator, message: string, title: string): Promise<boolean> {
+  let answer = false;
+  await confirmAlert(
+    nav,
+    () => {
+      answer = true;
+    },
+    message,
+    title,
+  );
+  return answer;
+}
+
+/** The status a failure carries (a result map, a status number or an error with one), if any. */
+export function failureStatus(failure: unknown): number | undefined {
   if (typeof failure === "number") return failure;
   if (typeof failure === "object" && failure !== null && "status" in failure) {
     const status = (failure as { status: unknown }).status;
@@ -234,11 +261,20 @@ function statusOf(failure: unknown): number | undefined {
   return undefined;
 }
 
-/** The shared rule for an unexpected call failure: -1 → "Napaka pri povezavi", a status → "Napaka: " + status,
- *  an Error without status → "Napaka: " + its message. Accepts a ResultMap, a status number or an error. */
+/** A write counts as done only on status 200 without an "error": a 200 page that is not a JSON object (a captive
+ *  portal, a proxy) is no answer of the service. */
+export function writeDone(result: ResultMap): boolean {
+  return result.status === 200 && !Object.hasOwn(result, "error");
+}
+
+/** The shared rule for an unexpected call failure: -1 → "Napaka pri povezavi", a 200 that carries an error →
+ *  "Napaka: neveljaven odgovor strežnika", a status → "Napaka: " + status, an Error without status →
+ *  "Napaka: " + its message. Accepts a ResultMap, a status number or an error. */
 export function failureMessage(failure: unknown): string {
-  const status = statusOf(failure);
+  const status = failureStatus(failure);
   if (status === -1) return "Napaka pri povezavi";
+  if (status === 200 && typeof failure === "object" && failure !== null && "error" in failure)
+    return "Napaka: neveljaven odgovor strežnika";
   if (status !== undefined) return `Napaka: ${status}`;
   return `Napaka: ${failure instanceof Error ? failure.message : String(failure)}`;
 }
@@ -251,6 +287,93 @@ export function showFailure(nav: Navigator, failure: unknown, title = "Napaka"):
 /** showFailure for a caller that must wait until the user has closed the dialog. */
 export async function showFailureAndWait(nav: Navigator, failure: unknown): Promise<void> {
   await openError(nav, failureMessage(failure), "Napaka");
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown };
+
+export interface LoadingOptions<T> {
+  /** The error dialog's title ("Napaka" by default). */
+  title?: string;
+  /** The failure that a delivered value stands for (a refused write's result map), or undefined when it is none. */
+  failureOf?: (value: T) => unknown;
+  /** Texts of statuses that have one of their own; any other failure reads by the shared rule. */
+  messages?: Record<number, string>;
+  /** Shows no error dialog; the caller reports the failure itself, or not at all. */
+  quiet?: boolean;
+  /** Waits until the user has closed the error dialog before resolving. */
+  waitForError?: boolean;
+}
+
+/** Runs a call behind the loading dialog. The dialog is closed (exactly that one, wherever it stands) before the
+ *  outcome is given; a failure is then shown in the error dialog, unless quiet. */
+export async function withLoading<T>(
+  nav: Navigator,
+  call: () => Promise<T>,
+  options: LoadingOptions<T> = {},
+): Promise<Outcome<T>> {
+  const close = showLoading(nav);
+  let outcome: Outcome<T>;
+  try {
+    const value = await call();
+    const failure = options.failureOf?.(value);
+    outcome = failure === undefined ? { ok: true, value } : { ok: false, failure };
+  } catch (error) {
+    outcome = { ok: false, failure: error };
+  }
+  close();
+  if (!outcome.ok && !options.quiet) {
+    const status = failureStatus(outcome.failure);
+    const own = status === undefined ? undefined : options.messages?.[status];
+    const shown = openError(nav, own ?? failureMessage(outcome.failure), options.title ?? "Napaka");
+    if (options.waitForError) await shown;
+  }
+  return outcome;
+}
+
+/** failureOf for a write: its result map unless the write is done. */
+export const refusedWrite = (result: ResultMap): unknown => (writeDone(result) ? undefined : result);
+
+export interface ReadyGuard {
+  /** Whether the screen's buttons are enabled (false while a guarded action runs). */
+  enabled: boolean;
+  /** Clears the flag; false when it was already clear (a second tap that landed before the re-render). */
+  take(): boolean;
+  release(): void;
+  /** Runs the action unless one is running; the flag is set again once it has finished. */
+  run(action: () => Promise<unknown> | void): void;
+}
+
+/** The screen's ready flag: a ref, checked and set at once, because two taps can land before a re-render; the
+ *  state only redraws the buttons. */
+export function useReadyGuard(): ReadyGuard {
+  const ready = useRef(true);
+  const [enabled, setEnabled] = useState(true);
+  const take = () => {
+    if (!ready.current) return false;
+    ready.current = false;
+    setEnabled(false);
+    return true;
+  };
+  const release = () => {
+    ready.current = true;
+    setEnabled(true);
+  };
+  return {
+    enabled,
+    take,
+    release,
+    run(action) {
+      if (!take()) return;
+      let running: Promise<unknown> | void;
+      try {
+        running = action();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      void Promise.resolve(running).finally(release);
+    },
+  };
 }
 
 /** The big black title of a screen. */

@@ -85,7 +85,7 @@ describe("HomePage", () => {
 
   it.each([
     ["the settings", settings, "ana@example.org"],
-    ["a failed settings call", { status: -1, error: "offline" } as ResultMap, "Nastavitve"],
+    ["a failed settings call", { status: -1, error: "offline" } as ResultMap, "Napaka pri povezavi"],
   ])("the settings button logs the answer and opens the settings with %s", async (_case, answer, shown) => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
@@ -97,6 +97,7 @@ describe("HomePage", () => {
     expect(await screen.findByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
     expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(lines).toContain(JSON.stringify(answer));
+    if (answer.status !== 200) await user.click(screen.getByRole("button", { name: "OK" }));
 
     // Moving the slider and leaving with the back key sends nothing.
     const slider = screen.getByRole("slider", { name: "Št. dni napoved" });

@@ -1,6 +1,6 @@
 // The main menu of a logged-in user: four task cards and the way to the settings. The lists that the overview
 // and the shopping list show are loaded here, behind the loading dialog, before those screens open.
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -12,7 +12,7 @@ import Visibility from "@mui/icons-material/Visibility";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
-import { PageTitle, showFailure, showLoading } from "../widgets";
+import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
 import { TitleBar } from "../widgets/layout";
 import { OverviewPage, ScanPage, SettingsPage, ShoppingListPage } from "./screens";
@@ -24,32 +24,17 @@ export function HomePage(props: { server: Server }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
   // Two taps can land before the loading dialog or the next screen covers this one; only the first counts.
-  const busy = useRef(false);
+  const guard = useReadyGuard();
 
   // Every way into the app as a logged-in user ends here; logging out closes the stream again.
   useEffect(() => server.openEvents(), [server]);
 
-  const run = (action: () => Promise<unknown>) => () => {
-    if (busy.current) return;
-    busy.current = true;
-    void action().finally(() => {
-      busy.current = false;
-    });
-  };
+  const run = (action: () => Promise<unknown>) => () => guard.run(action);
 
-  /** Loads behind the loading dialog; a failed load closes it and shows the error instead of `next`. */
+  /** Loads behind the loading dialog; a failed load shows the error instead of `next`. */
   const load = async <T,>(call: () => Promise<T>, next: (value: T) => Promise<unknown>) => {
-    showLoading(nav);
-    let value: T;
-    try {
-      value = await call();
-    } catch (error) {
-      nav.pop();
-      showFailure(nav, error);
-      return;
-    }
-    nav.pop();
-    await next(value);
+    const loaded = await withLoading(nav, call);
+    if (loaded.ok) await next(loaded.value);
   };
 
   const openScan = (mode: boolean) => run(() => nav.push(<ScanPage server={server} mode={mode} />));

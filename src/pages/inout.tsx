@@ -1,6 +1,6 @@
 // The one form through which a quantity is entered: stock in ("Vnos"), stock out ("Iznos"), or pieces for the
 // shopping list. It names and groups a product the service does not know yet, and sends or hands over the result.
-import { useEffect, useId, useRef, useState, type ReactElement } from "react";
+import { useEffect, useId, useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import MenuItem from "@mui/material/MenuItem";
@@ -16,11 +16,13 @@ import {
   PageTitle,
   accentAmber,
   inputField,
+  refusedWrite,
   showError,
   showFailure,
-  showLoading,
   spacer,
+  useReadyGuard,
   useTextController,
+  withLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { openHome } from "./screens";
@@ -73,7 +75,7 @@ export function InOutPage({
   const name = useTextController();
   const count = useTextController();
   const [used, setUsed] = useState(0);
-  const ready = useRef(true);
+  const guard = useReadyGuard();
   const nameText = product?.name ?? name.text;
 
   useEffect(() => {
@@ -93,23 +95,11 @@ export function InOutPage({
     };
   }, [asksGroup, server, nav]);
 
-  // Closes the loading dialog and leaves the form as the user left it, ready for another send.
-  const stopWith = (show: () => void) => {
-    nav.pop();
-    ready.current = true;
-    show();
-  };
+  const refuse = (message: string) => showError(nav, message, "Napaka");
 
   const send = async () => {
-    if (!ready.current) return;
-    ready.current = false;
-    showLoading(nav);
-
     const q = mode ? countOf(count.text) : used;
-    if (q === undefined) {
-      stopWith(() => showError(nav, "Količina je prevelika.", "Napaka"));
-      return;
-    }
+    if (q === undefined) return refuse("Količina je prevelika.");
     const sign = mode ? 1 : -1;
 
     let act: () => Promise<ResultMap | void>;
@@ -124,14 +114,8 @@ export function InOutPage({
       });
       act = onSubmit ? () => onSubmit(changed) : () => server.addInventory(product.id!, sign * q);
     } else {
-      if (nameText === "") {
-        stopWith(() => showError(nav, "Naziv prazen.", "Napaka"));
-        return;
-      }
-      if (group === undefined) {
-        stopWith(() => showError(nav, "Izberi skupino.", "Napaka"));
-        return;
-      }
+      if (nameText === "") return refuse("Naziv prazen.");
+      if (group === undefined) return refuse("Izberi skupino.");
       log("add item");
       const created = new Item({
         id: -1,
@@ -144,19 +128,12 @@ export function InOutPage({
       act = onSubmit ? () => onSubmit(created) : () => server.addItem(created);
     }
 
-    let failure: unknown;
-    try {
-      const answer = await act();
-      if (answer && answer.status !== 200) failure = answer;
-    } catch (error) {
-      failure = error;
-    }
     // A submit action's openers reload and show the truth; only the form's own send must not pretend success.
-    if (failure !== undefined && !onSubmit) {
-      stopWith(() => showFailure(nav, failure));
-      return;
-    }
-    nav.pop();
+    const outcome = await withLoading(nav, act, {
+      quiet: onSubmit !== undefined,
+      failureOf: (answer) => (answer ? refusedWrite(answer) : undefined),
+    });
+    if (!outcome.ok && !onSubmit) return;
     if (onFinish) await onFinish();
     else openHome(nav, server);
   };
@@ -221,7 +198,7 @@ export function InOutPage({
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <Fab
             aria-label="Pošlji"
-            onClick={() => void send()}
+            onClick={() => guard.run(send)}
             sx={{
               bgcolor: accentAmber,
               color: "white",

@@ -2,8 +2,8 @@
 import type { ReactElement } from "react";
 import type { Server } from "../server";
 import { useNavigator } from "../platform/navigator";
-import { PageTitle, button, inputField, useTextController } from "../widgets";
-import { AccountColumn, submitAccount, useReadyFlag } from "./account_form";
+import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
+import { AccountColumn, submitAccount } from "./account_form";
 import { RegisterPage } from "./screens";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
@@ -13,7 +13,7 @@ export function LoginPage(props: { server: Server }): ReactElement {
   const nav = useNavigator();
   const email = useTextController();
   const password = useTextController();
-  const flag = useReadyFlag();
+  const flag = useReadyGuard();
 
   const login = () => {
     if (!flag.take()) return;

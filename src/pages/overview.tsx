@@ -1,9 +1,10 @@
 // The pantry's stock: one card per product with its fill level, searchable by name or code. A card opens the
 // product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
-import { useRef, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
+import { useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
 import { useLatestLoad, useLiveReload } from "./live";
 import { OverviewItemPage } from "./screens";
@@ -13,7 +14,7 @@ export function OverviewPage(props: { items: Item[]; server: Server }): ReactEle
   const nav = useNavigator();
   const [current, setCurrent] = useState(props.items);
   // Two taps can land before the detail screen covers this one; only the first opens it.
-  const opening = useRef(false);
+  const guard = useReadyGuard();
   const loadLatest = useLatestLoad(setCurrent);
 
   /** A failed reload keeps the stock as it was shown; the next return or change tries again. */
@@ -22,15 +23,13 @@ export function OverviewPage(props: { items: Item[]; server: Server }): ReactEle
 
   const _searchItems = async (query: string) => filterItems(current, query);
 
+  // The guard covers the detail screen only: a card can be opened again while the stock reloads.
   const openItem = async (item: Item) => {
-    if (opening.current) return;
-    opening.current = true;
     await nav.push(<OverviewItemPage item={item} server={server} />, { kind: "page" });
-    opening.current = false;
-    await reload();
+    void reload();
   };
 
-  const _itemResult = (item: Item) => itemCardOverview(item, () => void openItem(item));
+  const _itemResult = (item: Item) => itemCardOverview(item, () => guard.run(() => openItem(item)));
 
   return (
     <ListScreen>

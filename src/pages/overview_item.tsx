@@ -8,17 +8,20 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import { quantityLabel, type Item, type Server } from "../server";
-import { useNavigator } from "../platform/navigator";
+import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
 import {
   PageTitle,
   accentAmber,
-  confirmAlert,
+  confirmed,
+  failureMessage,
+  failureStatus,
   primaryGreen,
+  refusedWrite,
   showError,
-  showFailure,
-  showLoading,
+  useReadyGuard,
+  withLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLatestLoad, useLiveReload } from "./live";
@@ -39,38 +42,40 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
     if (fresh) setShown(fresh);
   });
   useLiveReload(server, ["pantry"], () => loadLatest(() => server.getUserInventory()));
+  const close = useCloseRoute();
+  const guard = useReadyGuard();
 
   const remove = () =>
-    confirmAlert(
-      nav,
-      async () => {
-        showLoading(nav);
-        let status: number;
-        try {
-          status = (await server.removeItem(item.id!)).status;
-        } catch (failure) {
-          nav.pop();
-          showFailure(nav, failure, "Odstrani napaka");
-          return;
-        }
-        nav.pop();
-        if (status === 200) nav.pop();
-        else showError(nav, "Napaka: " + status, "Odstrani napaka");
-      },
-      "Odstranim izdelek iz shrambe? (to vpliva tudi na nakupovalni seznam)",
-      "Odstrani",
-    );
+    guard.run(async () => {
+      if (
+        !(await confirmed(
+          nav,
+          "Odstranim izdelek iz shrambe? (to vpliva tudi na nakupovalni seznam)",
+          "Odstrani",
+        ))
+      )
+        return;
+      const outcome = await withLoading(nav, () => server.removeItem(item.id!), {
+        failureOf: refusedWrite,
+        quiet: true,
+      });
+      if (outcome.ok) return close();
+      // This screen names the bare status, -1 for a lost connection included.
+      const status = failureStatus(outcome.failure);
+      const message =
+        status !== undefined && status !== 200 ? `Napaka: ${status}` : failureMessage(outcome.failure);
+      showError(nav, message, "Odstrani napaka");
+    });
 
   // The in/out form closes itself through its finish action; this screen then closes too.
-  const openForm = async (
-    mode: boolean,
-    list?: { onSubmit: (chosen: Item) => Promise<void>; title: string },
-  ) => {
-    await nav.push(
-      <InOutPage server={server} mode={mode} product={item} onFinish={() => nav.pop()} {...list} />,
-    );
-    nav.pop();
-  };
+  const openForm = (mode: boolean, list?: { onSubmit: (chosen: Item) => Promise<void>; title: string }) =>
+    guard.run(async () => {
+      const form: RouteHandle = nav.open(
+        <InOutPage server={server} mode={mode} product={item} onFinish={() => form.close()} {...list} />,
+      );
+      await form.result;
+      close();
+    });
 
   const putOnList = async (chosen: Item) => {
     log(JSON.stringify(await server.shoppingListAdd(chosen.id!, chosen.quantity!)));

@@ -3,8 +3,8 @@ import type { ReactElement } from "react";
 import type { ResultMap, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
-import { PageTitle, button, inputField, showError, useTextController } from "../widgets";
-import { AccountColumn, submitAccount, useReadyFlag } from "./account_form";
+import { PageTitle, button, inputField, showError, useReadyGuard, useTextController } from "../widgets";
+import { AccountColumn, submitAccount } from "./account_form";
 
 const title = "Register napaka";
 const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };
@@ -21,7 +21,7 @@ export function RegisterPage(props: { server: Server }): ReactElement {
   const email = useTextController();
   const password = useTextController();
   const repeated = useTextController();
-  const flag = useReadyFlag();
+  const flag = useReadyGuard();
 
   const register = () => {
     if (!flag.take()) return;

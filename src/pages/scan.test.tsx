@@ -42,7 +42,14 @@ function setup(mode = true, prepare?: (fake: Fake) => void) {
 const button = (name: string) => screen.getByRole("button", { name });
 const back = () => userEvent.click(button("Nazaj"));
 
-beforeEach(() => vi.mocked(log).mockClear());
+// The code guard's clock, moved by the tests.
+const clock = { now: 0 };
+beforeEach(() => {
+  vi.mocked(log).mockClear();
+  clock.now = 0;
+  vi.spyOn(performance, "now").mockImplementation(() => clock.now);
+});
+afterEach(() => vi.restoreAllMocks());
 afterEach(settleHistory);
 
 describe("ScanPage", () => {
@@ -62,9 +69,17 @@ describe("ScanPage", () => {
     expect(controller.toggleTorch).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("CameraRearIcon")).toBeInTheDocument();
     expect(screen.getByTestId("FlashOnIcon")).toBeInTheDocument();
+
+    // A camera that would not switch, and a torch that would not light, keep their icons.
+    controller.switchCamera.mockResolvedValueOnce("user");
+    controller.toggleTorch.mockResolvedValueOnce(true);
+    await user.click(button("Zamenjaj kamero"));
+    await user.click(button("Svetilka"));
+    expect(screen.getByTestId("CameraRearIcon")).toBeInTheDocument();
+    expect(screen.getByTestId("FlashOnIcon")).toBeInTheDocument();
   });
 
-  it("looks up a code seen in ten frames once, and takes it again after the form is left", async () => {
+  it("looks up a code seen in ten frames once; back from the form with the product in view stays on the scan screen", async () => {
     const { fake, camera, controller } = setup();
     await camera.start();
     for (let frame = 0; frame < 10; frame++) await camera.show("3830001");
@@ -76,9 +91,26 @@ describe("ScanPage", () => {
     await back();
     expect(controller.pause).toHaveBeenCalledTimes(2);
     expect(controller.resume).toHaveBeenCalledTimes(1);
-    await camera.show("3830001");
+    // The product is still in front of the camera: frames keep showing it, and the form does not come back.
+    for (let frame = 0; frame < 10; frame++) {
+      clock.now += 100;
+      await camera.show("3830001");
+    }
+    expect(screen.getByRole("heading", { name: "Vnos" })).toBeInTheDocument();
+    expect(screen.queryByText("Mleko")).toBeNull();
+    expect(fake.getItem).toHaveBeenCalledTimes(1);
+
+    // Another product is taken at once; a held one again once it has been out of view for a second.
+    await camera.show("3830002");
     await screen.findByText("Mleko");
+    expect(fake.getItem).toHaveBeenLastCalledWith("3830002");
+    await back();
+    await camera.show("3830002");
     expect(fake.getItem).toHaveBeenCalledTimes(2);
+    clock.now += 1000;
+    await camera.show("3830002");
+    await screen.findByText("Mleko");
+    expect(fake.getItem).toHaveBeenCalledTimes(3);
   });
 
   it("opens the form for a new product with the code of an unknown one", async () => {
@@ -91,7 +123,7 @@ describe("ScanPage", () => {
     expect(screen.getByRole("textbox", { name: "Naziv" })).toBeInTheDocument();
   });
 
-  it("reports a failed lookup and scans again once the dialog is closed", async () => {
+  it("reports a failed lookup once while the code stays in view, and scans again once the dialog is closed", async () => {
     const { fake, camera, controller, user } = setup(true, (fake) =>
       fake.getItem.mockRejectedValueOnce(new ServerError("Napaka", 500)),
     );
@@ -105,9 +137,31 @@ describe("ScanPage", () => {
 
     await user.click(button("OK"));
     await waitFor(() => expect(controller.resume).toHaveBeenCalledTimes(1));
+    for (let frame = 0; frame < 10; frame++) {
+      clock.now += 500;
+      await camera.show("3830001");
+    }
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.getItem).toHaveBeenCalledTimes(1);
+    clock.now += 1000;
     await camera.show("3830001");
     expect(await screen.findByText("Mleko")).toBeInTheDocument();
     expect(fake.getItem).toHaveBeenCalledTimes(2);
+  });
+
+  it("logs a camera failure, and says the camera is gone when it stopped for good", async () => {
+    const { camera, controller } = setup();
+    await camera.start();
+    await camera.fail(new Error("frame lost"), false);
+    expect(log).toHaveBeenCalledWith("camera error: frame lost");
+    expect(button("Zamenjaj kamero")).toBeEnabled();
+    await camera.fail(new Error("no camera reopened"), true);
+    expect(log).toHaveBeenCalledWith("camera error: no camera reopened");
+    expect(screen.getByText("Kamera ni na voljo")).toBeInTheDocument();
+    expect(controller.release).toHaveBeenCalledTimes(1);
+    expect(button("Zamenjaj kamero")).toBeDisabled();
+    expect(button("Svetilka")).toBeDisabled();
+    expect(button("Iskanje")).toBeEnabled();
   });
 
   it("leaves the released camera alone after a send replaced the stack", async () => {

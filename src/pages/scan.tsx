@@ -19,8 +19,8 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Item, type Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
-import { ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { PageTitle, globalRadius, iconButton, showFailureAndWait, showLoading } from "../widgets";
+import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
+import { PageTitle, globalRadius, iconButton, useReadyGuard, withLoading } from "../widgets";
 import { TitleBar } from "../widgets/layout";
 import { InOutPage, SearchPage } from "./screens";
 
@@ -44,18 +44,25 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
   // The controller as long as this screen holds it; cleared on release, so late steps never touch a released one.
   const held = useRef<ScannerController | undefined>(undefined);
   const disposed = useRef(false);
-  // Checked and set synchronously: a burst of frames with the same code must start one lookup only.
-  const ready = useRef(true);
+  // One code, one lookup: the ready flag stops the burst of frames that follow a code, the code guard stops the
+  // same product, still in view, from being taken again once its form has closed.
+  const guard = useReadyGuard();
+  const [codes] = useState(() => new CodeGuard());
   const [frontCamera, setFrontCamera] = useState(false);
   const [flash, setFlash] = useState(false);
+  const [cameraLost, setCameraLost] = useState(false);
+
+  const release = () => {
+    held.current?.release();
+    held.current = undefined;
+  };
 
   // A layout effect, so that it is in place before the camera view's own effects hand over a controller.
   useLayoutEffect(() => {
     disposed.current = false;
     return () => {
       disposed.current = true;
-      held.current?.release();
-      held.current = undefined;
+      release();
     };
   }, []);
 
@@ -68,71 +75,64 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     setController(given);
   }, []);
 
+  const onCameraError = useCallback((error: Error, stopped: boolean) => {
+    log(`camera error: ${error.message}`);
+    if (!stopped) return;
+    release();
+    setController(undefined);
+    setCameraLost(true);
+  }, []);
+
   const restartCamera = () => {
     held.current?.pause();
     held.current?.resume();
   };
 
   const lookUp = async (code: string) => {
-    if (!ready.current) return;
-    ready.current = false;
     log("scanned: " + code);
     held.current?.pause();
-    showLoading(nav);
-    let found: Item | null;
-    try {
-      found = await server.getItem(code);
-    } catch (failure) {
-      nav.pop();
-      // Scanning goes on once the dialog is closed; earlier, a code still in view would pile up dialogs.
-      await showFailureAndWait(nav, failure);
-      restartCamera();
-      ready.current = true;
-      return;
+    // Scanning goes on once the error dialog is closed; earlier, a code still in view would pile up dialogs.
+    const found = await withLoading(nav, () => server.getItem(code), { waitForError: true });
+    if (found.ok) {
+      // A code the service does not know becomes a new product that the form asks a name and group for.
+      const product = found.value ?? new Item({ code, quantity: 0, isRecommendation: false });
+      await nav.push(<InOutPage server={server} mode={mode} product={product} />);
     }
-    nav.pop();
-    // A code the service does not know becomes a new product that the form asks a name and group for.
-    const product = found ?? new Item({ code, quantity: 0, isRecommendation: false });
-    await nav.push(<InOutPage server={server} mode={mode} product={product} />);
+    codes.hold(code);
     restartCamera();
-    ready.current = true;
   };
 
-  const onCode = useEffectEvent((code: string) => void lookUp(code));
+  const onCode = useEffectEvent((code: string) => {
+    if (codes.admits(code)) guard.run(() => lookUp(code));
+  });
   useEffect(() => controller?.onCode(onCode), [controller]);
 
   const search = async () => {
     held.current?.pause();
-    showLoading(nav);
-    let items: Item[];
-    try {
-      items = await (mode ? server.getItems() : server.getUserInventory());
-    } catch (failure) {
-      nav.pop();
-      await showFailureAndWait(nav, failure);
-      restartCamera();
-      return;
-    }
-    nav.pop();
-    const picked = await nav.push<unknown>(<SearchPage items={items} addNew={mode} />);
-    if (picked instanceof Item) {
-      log("Izbran item: " + (picked.name ?? "null"));
-      await nav.push(<InOutPage server={server} mode={mode} product={picked} />);
-    } else if (picked === 1) {
-      log("add");
-      await nav.push(<InOutPage server={server} mode={mode} />);
+    const loaded = await withLoading(nav, () => (mode ? server.getItems() : server.getUserInventory()), {
+      waitForError: true,
+    });
+    if (loaded.ok) {
+      const picked = await nav.push<unknown>(<SearchPage items={loaded.value} addNew={mode} />);
+      if (picked instanceof Item) {
+        log("Izbran item: " + (picked.name ?? "null"));
+        await nav.push(<InOutPage server={server} mode={mode} product={picked} />);
+      } else if (picked === 1) {
+        log("add");
+        await nav.push(<InOutPage server={server} mode={mode} />);
+      }
     }
     restartCamera();
   };
 
-  // A camera that cannot switch or light up keeps its icon.
+  // The icons show what the camera reports: a camera that cannot switch or light up keeps its icon.
   const switchCamera = async () => {
-    await held.current?.switchCamera();
-    setFrontCamera((front) => !front);
+    const facing = await held.current?.switchCamera();
+    if (facing !== undefined) setFrontCamera(facing === "user");
   };
   const toggleTorch = async () => {
-    await held.current?.toggleTorch();
-    setFlash((on) => !on);
+    const on = await held.current?.toggleTorch();
+    if (on !== undefined) setFlash(on);
   };
 
   return (
@@ -161,9 +161,25 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
               overflow: "hidden",
             }}
           >
-            <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: "black" }} />}>
-              <Camera onController={takeController} />
-            </Suspense>
+            {cameraLost ? (
+              <Box
+                sx={{
+                  width: 1,
+                  height: 1,
+                  bgcolor: "black",
+                  color: "white",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                Kamera ni na voljo
+              </Box>
+            ) : (
+              <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: "black" }} />}>
+                <Camera onController={takeController} onError={onCameraError} />
+              </Suspense>
+            )}
           </Box>
           <Box
             sx={{
@@ -178,15 +194,15 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
           >
             {iconButton(
               frontCamera ? <CameraRearIcon /> : <CameraFrontIcon />,
-              controller ? () => void switchCamera().catch(() => undefined) : null,
+              controller ? () => void switchCamera() : null,
               { label: "Zamenjaj kamero" },
             )}
             {iconButton(
               flash ? <FlashOnIcon /> : <FlashOffIcon />,
-              controller ? () => void toggleTorch().catch(() => undefined) : null,
+              controller ? () => void toggleTorch() : null,
               { label: "Svetilka" },
             )}
-            {iconButton(<SearchIcon />, () => void search(), { label: "Iskanje" })}
+            {iconButton(<SearchIcon />, () => guard.run(search), { label: "Iskanje" })}
           </Box>
         </Box>
       </Box>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
 import { SettingsPage, initialPeriod } from "./settings";
@@ -82,6 +82,31 @@ describe("SettingsPage", () => {
     await waitFor(() => expect(dialog).toHaveTextContent(message));
     expect(dialog).toHaveTextContent("Napaka");
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a lost load", { status: -1, error: "offline" }, "Napaka pri povezavi"],
+    ["a refused load", { status: 401 }, "Napaka: 401"],
+    ["a 200 that is no answer", { status: 200, error: "no json" }, "Napaka: neveljaven odgovor strežnika"],
+  ])("after %s the error is shown and Shrani saves nothing", async (_case, failed, message) => {
+    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    const user = userEvent.setup();
+    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={failed as ResultMap} />);
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    const save = await screen.findByRole("button", { name: "Shrani" });
+    expect(save).toBeDisabled();
+    fireEvent.click(save);
+    expect(updateSettings).not.toHaveBeenCalled();
+  });
+
+  it("a 200 page that is no answer of the service is reported, not taken for a save", async () => {
+    const updateSettings = vi.fn(async () => ({ status: 200, error: "no json" }) as ResultMap);
+    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(
+      "Napaka: neveljaven odgovor strežnika",
+    );
   });
 
   it("Odjava logs out without waiting and replaces the whole stack by the login screen", async () => {

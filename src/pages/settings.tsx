@@ -1,5 +1,5 @@
 // The account of the logged-in user, the forecast period of the service, and logging out.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
@@ -7,7 +7,15 @@ import Slider from "@mui/material/Slider";
 import Save from "@mui/icons-material/Save";
 import type { JsonValue, ResultMap, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
-import { PageTitle, button, showFailure, showLoading } from "../widgets";
+import {
+  PageTitle,
+  button,
+  refusedWrite,
+  showFailure,
+  useReadyGuard,
+  withLoading,
+  writeDone,
+} from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { LoginPage } from "./screens";
 
@@ -39,24 +47,24 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
   const { server, settings } = props;
   const nav = useNavigator();
   const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
-  const saving = useRef(false);
+  const guard = useReadyGuard();
+  // After a failed load the slider shows no stored period, so a save would overwrite it with one never seen.
+  const loaded = writeDone(settings);
+  const reported = useRef(false);
 
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    showLoading(nav);
-    try {
-      const result = await server.updateSettings({ prediction: wholeDays(period) });
-      nav.pop();
+  useEffect(() => {
+    if (loaded || reported.current) return;
+    reported.current = true;
+    showFailure(nav, settings);
+  }, [loaded, nav, settings]);
+
+  const save = () =>
+    guard.run(() =>
       // A refused or lost save must not look like a saved one.
-      if (result.status !== 200) showFailure(nav, result);
-    } catch (error) {
-      nav.pop();
-      showFailure(nav, error);
-    } finally {
-      saving.current = false;
-    }
-  };
+      withLoading(nav, () => server.updateSettings({ prediction: wholeDays(period) }), {
+        failureOf: refusedWrite,
+      }),
+    );
 
   const logout = () => {
     void server.logout().catch(() => {
@@ -108,7 +116,8 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
       </Box>
       <Fab
         aria-label="Shrani"
-        onClick={() => void save()}
+        disabled={!loaded}
+        onClick={save}
         sx={{ position: "fixed", right: "16px", bottom: "16px" }}
       >
         <Save />

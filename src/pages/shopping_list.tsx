@@ -9,10 +9,18 @@ import ShareIcon from "@mui/icons-material/Share";
 import { Item, quantityLabel, type ResultMap, type Server } from "../server";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
-import { useNavigator } from "../platform/navigator";
+import { useNavigator, type RouteHandle } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { shareText } from "../platform/share";
-import { accentAmber, confirmAlert, primaryGreen, showFailure, showLoading } from "../widgets";
+import {
+  accentAmber,
+  confirmed,
+  primaryGreen,
+  showFailure,
+  useReadyGuard,
+  withLoading,
+  writeDone,
+} from "../widgets";
 import { itemCard } from "../widgets/cards";
 import { useLatestLoad, useLiveReload } from "./live";
 import { InOutPage, SearchPage } from "./screens";
@@ -47,18 +55,12 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
   const loadLatest = useLatestLoad(setCurrent);
   // The recommendations follow the stock, so a change of the pantry reloads the list too.
   useLiveReload(server, ["list", "pantry"], () => loadLatest(() => server.shoppingListJoined()));
+  const guard = useReadyGuard();
 
   const _searchItems = async (query: string) => filterItems(current, query);
 
   const resetItems = async () => {
-    showLoading(nav);
-    try {
-      await loadLatest(() => server.shoppingListJoined());
-      nav.pop();
-    } catch (error) {
-      nav.pop();
-      showFailure(nav, error);
-    }
+    await withLoading(nav, () => loadLatest(() => server.shoppingListJoined()));
   };
 
   /** The number of pieces goes to the list; the answer is only logged, the reload that follows shows the truth. */
@@ -70,18 +72,20 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
     }
   };
 
-  const pushListForm = (product: Item | undefined, onSubmit: (item: Item) => Promise<void>) =>
-    nav.push(
+  const pushListForm = (product: Item | undefined, onSubmit: (item: Item) => Promise<void>) => {
+    const form: RouteHandle = nav.open(
       <InOutPage
         server={server}
         mode={true}
         product={product}
-        onFinish={() => nav.pop()}
+        onFinish={() => form.close()}
         onSubmit={onSubmit}
         title="Seznam"
       />,
       { kind: "page" },
     );
+    return form.result;
+  };
 
   const openShoppingListAdd = async (product: Item) => {
     await pushListForm(product, async (chosen) => {
@@ -106,7 +110,7 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
       logResult(created);
       const itemId = created["item_id"];
       // A failed creation has no number, and the list must not get an entry without a product.
-      if (typeof itemId !== "number" || !Number.isInteger(itemId)) {
+      if (!writeDone(created) || typeof itemId !== "number" || !Number.isInteger(itemId)) {
         failure = created;
         return;
       }
@@ -119,26 +123,17 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
     if (item.isRecommendation) {
       await openShoppingListAdd(item);
     } else if (item.id !== undefined) {
-      showLoading(nav);
+      const id = item.id;
       // The answer is not examined: the reload shows whether the entry is gone.
-      await server.shoppingListRemoveItem(item.id).catch(() => undefined);
-      nav.pop();
+      await withLoading(nav, () => server.shoppingListRemoveItem(id).catch(() => undefined));
     }
-    void resetItems();
+    await resetItems();
   };
 
   const add = async () => {
-    showLoading(nav);
-    let catalogue: Item[];
-    try {
-      catalogue = await server.getItems();
-    } catch (error) {
-      nav.pop();
-      showFailure(nav, error);
-      return;
-    }
-    nav.pop();
-    const picked = await nav.push(<SearchPage items={catalogue} addNew={true} />, { kind: "page" });
+    const loaded = await withLoading(nav, () => server.getItems());
+    if (!loaded.ok) return;
+    const picked = await nav.push(<SearchPage items={loaded.value} addNew={true} />, { kind: "page" });
     if (picked instanceof Item) {
       log("Izbran item: " + (picked.name ?? "null"));
       await openShoppingListAdd(picked);
@@ -146,28 +141,25 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
       log("add");
       await openShoppingListAddNew();
     }
-    void resetItems();
+    await resetItems();
   };
 
   const reset = () =>
-    confirmAlert(
-      nav,
-      () => {
-        void server
-          .shoppingListReset()
-          .catch(() => undefined)
-          .then(() => resetItems());
-      },
-      "Ste prepričani, da želite počistiti nakupovalni seznam?",
-      "Brisanje seznama",
-    );
+    guard.run(async () => {
+      if (
+        !(await confirmed(nav, "Ste prepričani, da želite počistiti nakupovalni seznam?", "Brisanje seznama"))
+      )
+        return;
+      await server.shoppingListReset().catch(() => undefined);
+      await resetItems();
+    });
 
-  const send = () => shareText(shoppingListText(current, new Date()), shareSubject);
+  const send = () => void shareText(shoppingListText(current, new Date()), shareSubject);
 
   const _itemResult = (item: Item) =>
     itemCard(item, primaryGreen, null, {
       icon: item.isRecommendation ? <AddIcon /> : <CancelRoundedIcon />,
-      onRemove: () => void entryAction(item),
+      onRemove: () => guard.run(() => entryAction(item)),
       removeLabel: item.isRecommendation ? "Dodaj" : "Odstrani",
     });
 
@@ -177,7 +169,7 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
       <FabMenu
         color={accentAmber}
         actions={[
-          { label: "Dodaj", icon: <AddIcon />, onClick: () => void add() },
+          { label: "Dodaj", icon: <AddIcon />, onClick: () => guard.run(add) },
           { label: "Ponastavi", icon: <DeleteForeverRoundedIcon />, onClick: reset },
           { label: "Pošlji", icon: <ShareIcon />, onClick: send },
         ]}

@@ -4,7 +4,7 @@ import { useEffect, type ReactElement } from "react";
 import { act, render } from "@testing-library/react";
 import { Group, Item, type ResultMap, type Server } from "../server";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
-import type { CameraProps, ScannerController } from "../platform/scanner";
+import type { CameraProps, Facing, ScannerController } from "../platform/scanner";
 import { fakeChanges } from "../testing/changes";
 
 export const groups = [new Group({ id: 1, name: "Mlečni izdelki" }), new Group({ id: 2, name: "Sadje" })];
@@ -36,21 +36,24 @@ export function fakeCamera() {
     }),
     pause: vi.fn(),
     resume: vi.fn(),
-    switchCamera: vi.fn(async () => {}),
-    toggleTorch: vi.fn(async () => {}),
+    switchCamera: vi.fn(async (): Promise<Facing> => "user"),
+    toggleTorch: vi.fn(async () => true),
     release: vi.fn(() => listeners.clear()),
   } satisfies ScannerController;
   let handOver: (() => void) | undefined;
-  function Camera({ onController }: CameraProps) {
+  let report: CameraProps["onError"];
+  function Camera({ onController, onError }: CameraProps) {
     useEffect(() => {
       handOver = () => onController(controller);
-    }, [onController]);
+      report = onError;
+    }, [onController, onError]);
     return <div>kamera</div>;
   }
   return {
     controller,
     Camera,
     start: () => act(() => handOver!()),
+    fail: (error: Error, stopped: boolean) => act(async () => report?.(error, stopped)),
     // Async, so that the lookup the code starts has settled before the test goes on.
     show: (code: string) =>
       act(async () => {

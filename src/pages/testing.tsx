@@ -7,8 +7,9 @@ import type { Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
 import { fakeChanges } from "../testing/changes";
 import { theme } from "../theme";
+import { nextTask } from "../testing/history";
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
+export { pressBack } from "../testing/history";
 
 // Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
 // behind would otherwise be taken for this test's own.
@@ -39,14 +40,4 @@ export function fakeServer(calls: Partial<Record<keyof Server, unknown>>): Serve
       },
     },
   ) as unknown as Server;
-}
-
-/** The browser's back key: history.back() and the popstate it brings. A person cannot press it within the task
- *  that opened a route, so the navigator first gets the moment it needs to set up its history entry. */
-export async function pressBack(): Promise<void> {
-  await nextTask();
-  const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
-  window.history.back();
-  await popped;
-  await nextTask();
 }

@@ -1,20 +1,31 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import DeleteIcon from "@mui/icons-material/Delete";
 import ShareIcon from "@mui/icons-material/Share";
 import { FabMenu } from "./fab_menu";
+import { NavigatorHost, useNavigator, type Navigator } from "./navigator";
+import { pressBack } from "../testing/history";
+
+let nav: Navigator;
+function Below() {
+  nav = useNavigator();
+  return <p>Spodnja stran</p>;
+}
 
 function setup() {
   const remove = vi.fn();
   const share = vi.fn();
-  render(
-    <FabMenu
-      actions={[
-        { label: "Odstrani", icon: <DeleteIcon />, color: "rgb(195, 50, 32)", onClick: remove },
-        { label: "Pošlji", icon: <ShareIcon />, onClick: share },
-      ]}
-    />,
-  );
+  render(<NavigatorHost initial={<Below />} />);
+  act(() => {
+    void nav.push(
+      <FabMenu
+        actions={[
+          { label: "Odstrani", icon: <DeleteIcon />, color: "rgb(195, 50, 32)", onClick: remove },
+          { label: "Pošlji", icon: <ShareIcon />, onClick: share },
+        ]}
+      />,
+    );
+  });
   return { remove, share, user: userEvent.setup() };
 }
 
@@ -57,5 +68,20 @@ describe("FabMenu", () => {
     expect(menuButton()).toHaveAttribute("aria-expanded", "false");
     expect(remove).not.toHaveBeenCalled();
     expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the back key", () => act(pressBack)],
+    ["Escape", () => userEvent.setup().keyboard("{Escape}")],
+  ])("%s folds an unfolded menu first, and the next back leaves the screen", async (_key, press) => {
+    const { user, remove } = setup();
+    await user.click(menuButton());
+    await press();
+    await waitFor(() => expect(menuButton()).toHaveAttribute("aria-expanded", "false"));
+    expect(menuButton()).toBeInTheDocument();
+    await act(pressBack);
+    expect(await screen.findByText("Spodnja stran")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Možnosti" })).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
   });
 });

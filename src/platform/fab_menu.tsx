@@ -1,6 +1,7 @@
 // The floating action menu: a round button in the bottom right corner that unfolds into labelled actions over a
-// dimmed screen. Tapping an action (its label or its button) runs it and folds the menu again.
-import { useState, type ReactElement } from "react";
+// dimmed screen. Tapping an action (its label or its button) runs it and folds the menu again; the back key and
+// Escape fold it first, and only the next back leaves the screen.
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import Backdrop from "@mui/material/Backdrop";
 import SpeedDial from "@mui/material/SpeedDial";
 import SpeedDialAction from "@mui/material/SpeedDialAction";
@@ -8,6 +9,7 @@ import SpeedDialIcon from "@mui/material/SpeedDialIcon";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
 import { getContrastRatio, useTheme } from "@mui/material/styles";
+import { useNavigator, type RouteHandle } from "./navigator";
 
 export interface FabAction {
   label: string;
@@ -21,7 +23,29 @@ const menuLabel = "Možnosti";
 /** `actions` run from the button upwards; `color` fills the main button (the theme's secondary colour otherwise). */
 export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactElement {
   const theme = useTheme();
+  const nav = useNavigator();
   const [open, setOpen] = useState(false);
+  // While unfolded, the menu holds a route of its own on the stack, which the back key closes.
+  const layer = useRef<RouteHandle | null>(null);
+
+  const unfold = () => {
+    if (layer.current) return;
+    const handle = nav.open(<></>, { kind: "layer", dismissOnBack: true });
+    layer.current = handle;
+    void handle.result.then(() => {
+      if (layer.current !== handle) return;
+      layer.current = null;
+      setOpen(false);
+    });
+    setOpen(true);
+  };
+  const fold = () => {
+    const handle = layer.current;
+    layer.current = null;
+    handle?.close();
+    setOpen(false);
+  };
+  useEffect(() => () => layer.current?.close(), []);
   const mainColor = props.color ?? theme.palette.secondary.main;
   const fill = (color: string) => ({
     bgcolor: color,
@@ -36,7 +60,7 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
       <Backdrop
         open={open}
         data-testid="fab-backdrop"
-        onClick={() => setOpen(false)}
+        onClick={fold}
         // Over the screen's title bar too, which the unfolded actions may reach on a short screen.
         sx={{ position: "fixed", zIndex: theme.zIndex.appBar + 1 }}
       />
@@ -46,10 +70,10 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
         // Only a tap opens or folds it: opening on hover or focus would fold it again under the same tap on a touch
         // screen.
         onOpen={(_event, reason) => {
-          if (reason === "toggle") setOpen(true);
+          if (reason === "toggle") unfold();
         }}
         onClose={(_event, reason) => {
-          if (reason === "toggle" || reason === "escapeKeyDown") setOpen(false);
+          if (reason === "toggle" || reason === "escapeKeyDown") fold();
         }}
         icon={<SpeedDialIcon icon={<AddIcon />} openIcon={<CloseIcon />} />}
         FabProps={{ title: menuLabel, sx: fill(mainColor) }}
@@ -65,7 +89,8 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
             key={action.label}
             icon={action.icon}
             onClick={() => {
-              setOpen(false);
+              // Folded first, so that what the action opens lands above the screen, not under the menu's route.
+              fold();
               action.onClick();
             }}
             slotProps={{

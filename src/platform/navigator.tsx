@@ -6,16 +6,28 @@ import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 
 export interface RouteOptions {
-  kind: "page" | "dialog";
-  /** dialog only: whether the back key (and Escape) closes it */
+  /** "layer": nothing is shown; the route only takes the back key (a floating menu that folds on back). */
+  kind: "page" | "dialog" | "layer";
+  /** dialog and layer: whether the back key (and Escape) closes it */
   dismissOnBack?: boolean;
   /** dialog only: whether a tap outside closes it */
   dismissOnOutside?: boolean;
+  /** Stays the top route while it is open: routes pushed meanwhile open once it has closed (the loading dialog,
+   *  so that an error arriving during a call is not buried under it). */
+  staysOnTop?: boolean;
+}
+
+/** One open route: what its push resolves with, and a close that removes exactly this route wherever it stands. */
+export interface RouteHandle<T = unknown> {
+  result: Promise<T | undefined>;
+  close(result?: unknown): void;
 }
 
 export interface Navigator {
   /** Pushes a route; resolves with the result given to the pop that removes it (undefined for back/replaceAll). */
   push<T = unknown>(element: ReactElement, options?: RouteOptions): Promise<T | undefined>;
+  /** Pushes a route and gives the handle that closes exactly it. */
+  open<T = unknown>(element: ReactElement, options?: RouteOptions): RouteHandle<T>;
   /** Pops the top route (page or dialog). */
   pop(result?: unknown): void;
   /** Replaces the whole stack (dialogs included) by one page. Pending pushes of removed routes never resolve. */
@@ -27,12 +39,22 @@ interface Route {
   element: ReactElement;
   options: RouteOptions;
   resolve: (result: unknown) => void;
+  close: (result?: unknown) => void;
 }
 
 const pageOptions: RouteOptions = { kind: "page" };
 const guardMarker = "kelmoraGuard";
 
 const NavigatorContext = createContext<Navigator | null>(null);
+
+const RouteContext = createContext<((result?: unknown) => void) | null>(null);
+
+/** Closes the route that shows this component, wherever it stands on the stack (a page that ends itself). */
+export function useCloseRoute(): (result?: unknown) => void {
+  const close = useContext(RouteContext);
+  if (!close) throw new Error("useCloseRoute is used outside a route");
+  return close;
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -53,6 +75,8 @@ function isGuardEntry(state: unknown): boolean {
  */
 class Stack implements Navigator {
   routes: Route[];
+  /** Routes pushed while a route that stays on top is open, in the order they were pushed. */
+  private waiting: Route[] = [];
   private nextKey = 1;
   private guardArmed: boolean;
   private awaitingOwnBack = false;
@@ -77,31 +101,63 @@ class Stack implements Navigator {
   }
 
   push<T = unknown>(element: ReactElement, options: RouteOptions = pageOptions): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.routes = [...this.routes, this.route(element, options, resolve as (result: unknown) => void)];
-      this.changed();
+    return this.open<T>(element, options).result;
+  }
+
+  open<T = unknown>(element: ReactElement, options: RouteOptions = pageOptions): RouteHandle<T> {
+    let resolve: (result: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((settle) => {
+      resolve = settle as (result: unknown) => void;
     });
+    const route = this.route(element, options, resolve);
+    if (this.heldOnTop()) {
+      this.waiting = [...this.waiting, route];
+    } else {
+      this.routes = [...this.routes, route];
+      this.changed();
+    }
+    return { result, close: route.close };
   }
 
   pop = (result?: unknown): void => {
     // The bottom page stays: leaving the app is the browser's business.
     if (this.routes.length <= 1) return;
-    const top = this.routes[this.routes.length - 1];
-    this.routes = this.routes.slice(0, -1);
-    this.changed();
-    top.resolve(result);
+    this.remove(this.routes[this.routes.length - 1], result);
   };
 
   replaceAll = (element: ReactElement): void => {
     this.routes = [this.route(element, pageOptions, () => {})];
+    this.waiting = [];
     this.changed();
   };
+
+  private remove(route: Route, result: unknown): void {
+    if (this.waiting.includes(route)) {
+      this.waiting = this.waiting.filter((other) => other !== route);
+      route.resolve(result);
+      return;
+    }
+    // The bottom page, or a route already gone (closed twice, or removed by replaceAll).
+    if (this.routes.indexOf(route) < 1) return;
+    this.routes = this.routes.filter((other) => other !== route);
+    while (this.waiting.length > 0 && !this.heldOnTop()) {
+      const [next, ...rest] = this.waiting;
+      this.waiting = rest;
+      this.routes = [...this.routes, next];
+    }
+    this.changed();
+    route.resolve(result);
+  }
+
+  private heldOnTop(): boolean {
+    return this.routes.some((route) => route.options.staysOnTop === true);
+  }
 
   /** The back key, Escape or a tap outside: closes the top route unless it refuses. */
   dismiss(reason: "back" | "outside"): boolean {
     const top = this.routes[this.routes.length - 1];
     if (this.routes.length <= 1) return false;
-    if (top.options.kind === "dialog") {
+    if (top.options.kind !== "page") {
       const allowed = reason === "back" ? top.options.dismissOnBack : top.options.dismissOnOutside;
       if (!allowed) return false;
     }
@@ -110,7 +166,14 @@ class Stack implements Navigator {
   }
 
   private route(element: ReactElement, options: RouteOptions, resolve: (result: unknown) => void): Route {
-    return { key: this.nextKey++, element, options, resolve };
+    const route: Route = {
+      key: this.nextKey++,
+      element,
+      options,
+      resolve,
+      close: (result?: unknown) => this.remove(route, result),
+    };
+    return route;
   }
 
   private changed(): void {
@@ -219,6 +282,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
   const navigator = useMemo<Navigator>(
     () => ({
       push: (element, options) => stack.push(element, options),
+      open: (element, options) => stack.open(element, options),
       pop: stack.pop,
       replaceAll: stack.replaceAll,
     }),
@@ -248,6 +312,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => {
         const covered = index < lastPage;
+        if (route.options.kind === "layer") return null;
         if (route.options.kind === "page") {
           return (
             <Box
@@ -268,7 +333,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
                 visibility: covered ? "hidden" : "visible",
               }}
             >
-              {route.element}
+              <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
             </Box>
           );
         }
@@ -283,7 +348,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
               if (isTop) stack.dismiss(reason === "backdropClick" ? "outside" : "back");
             }}
           >
-            {route.element}
+            <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
           </Dialog>
         );
       })}

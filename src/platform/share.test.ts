@@ -19,13 +19,18 @@ describe("shareText", () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it("treats a closed share sheet as no failure", async () => {
-    // An unhandled rejection would fail the run.
-    const share = vi.fn(async () => Promise.reject(new DOMException("cancelled", "AbortError")));
+  it.each([
+    ["the user closing the sheet", new DOMException("cancelled", "AbortError"), 0],
+    ["a refused share", new DOMException("not allowed", "NotAllowedError"), 1],
+    ["a text the sheet cannot take", new TypeError("too long"), 1],
+  ])("after %s opens %i mail messages", async (_case, failure, mails) => {
+    const share = vi.fn(async () => Promise.reject(failure));
     vi.stubGlobal("navigator", { ...navigator, share });
-    expect(() => shareText(text, subject)).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await shareText(text, subject);
     expect(share).toHaveBeenCalledOnce();
+    expect(open).toHaveBeenCalledTimes(mails);
+    if (mails) expect(String(open.mock.calls[0][0])).toMatch(/^mailto:\?subject=/);
   });
 
   it("opens a new mail message with subject and body percent-encoded otherwise", () => {

@@ -22,10 +22,13 @@ beforeEach(() => {
   vi.restoreAllMocks();
 });
 
-function client(options: { token?: string | null; store?: KeyValueStore; origin?: string } = {}): Server {
+function client(
+  options: { token?: string | null; store?: KeyValueStore; origin?: string; timeoutMs?: number } = {},
+): Server {
   const server = new Server({
     origin: options.origin ?? service.origin,
     store: options.store ?? new MemoryStore(),
+    timeoutMs: options.timeoutMs,
   });
   server.token = options.token === null ? undefined : (options.token ?? TOKEN);
   return server;
@@ -190,7 +193,7 @@ describe("endpoints", () => {
     expect(service.received[0].headers.Authorization).toBe(authorization);
   });
 
-  it("calls fetch without cookies, cache or an unfollowed redirect", async () => {
+  it("calls fetch without cookies or cache, refusing redirects", async () => {
     const fetch = vi.fn(globalThis.fetch);
     await new Server({ origin: service.origin, store: new MemoryStore(), fetch }).register("a@b.si", "x");
     expect(fetch.mock.calls[0][1]).toMatchObject({
@@ -428,6 +431,29 @@ describe("responseProcessor", () => {
     expect(Object.keys(result)).toEqual(["error", "status"]);
     expect(result.status).toBe(-1);
     expect(logLines()).toEqual([[`connection error: ${String(result.error)}`]]);
+  });
+
+  it.each([
+    ["a redirected write", { status: 307, headers: { Location: "/kelmora/elsewhere" }, body: "" }],
+    [
+      "a redirect to a login page",
+      { status: 302, headers: { Location: "https://portal.example/" }, body: "" },
+    ],
+  ])("gives status -1 for %s, without following it", async (_name, answer) => {
+    silenceLog();
+    service.answer(answer);
+    const result = await client().addInventory(5, 1);
+    expect(result).toMatchObject({ status: -1 });
+    expect(service.received).toHaveLength(1);
+    expect(logLines()).toEqual([[`connection error: ${String(result.error)}`]]);
+  });
+
+  it("gives status -1 when the service does not answer within the time-out", async () => {
+    silenceLog();
+    service.answer(() => new Promise(() => undefined));
+    const result = await client({ timeoutMs: 100 }).addInventory(5, 1);
+    expect(result).toStrictEqual({ error: "no answer within 0.1 s", status: -1 });
+    expect(logLines()).toEqual([["connection error: no answer within 0.1 s"]]);
   });
 
   it("gives -1 or false or a failure for every kind of call when the service is unreachable", async () => {

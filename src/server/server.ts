@@ -33,7 +33,11 @@ export interface ServerOptions {
   fetch?: typeof fetch;
   /** Reconnection and silence times of the event stream (tests shorten them). */
   events?: { firstDelayMs?: number; longestDelayMs?: number; silenceMs?: number };
+  /** How long a request may take, answer body included, before it counts as a lost connection (30 s). */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 function builtOrigin(): string | undefined {
   const built = typeof __KELMORA_SERVICE_ORIGIN__ === "string" ? __KELMORA_SERVICE_ORIGIN__ : "";
@@ -103,6 +107,7 @@ export class Server {
   private readonly store: KeyValueStore;
   private readonly fetcher: typeof fetch;
   private readonly changes: ChangeFeed;
+  private readonly timeoutMs: number;
 
   constructor(options: ServerOptions = {}) {
     this.origin = checkedOrigin(options.origin ?? builtOrigin());
@@ -118,6 +123,7 @@ export class Server {
       },
       onLost: (reason, retryMs) => this.log(`events: ${reason}; again in ${retryMs / 1000} s`),
     });
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   // account
@@ -342,7 +348,15 @@ export class Server {
     body?: JsonObject,
     params?: Record<string, string>,
   ): Promise<ResultMap> {
-    return this.responseProcessor(this.send(method, this._getUri(path, params), headers, body));
+    // A hung service must not keep the loading dialog up for good: the time-out ends the exchange, answer body
+    // included, as a lost connection.
+    const timer = new AbortController();
+    const seconds = this.timeoutMs / 1000;
+    const timeout = setTimeout(() => timer.abort(new Error(`no answer within ${seconds} s`)), this.timeoutMs);
+    const url = this._getUri(path, params);
+    return this.responseProcessor(this.send(method, url, headers, body, timer.signal)).finally(() =>
+      clearTimeout(timeout),
+    );
   }
 
   private send(

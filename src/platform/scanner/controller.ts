@@ -18,8 +18,12 @@ function nextVideoFrame(video: HTMLVideoElement, callback: () => void): () => vo
   return () => clearTimeout(handle);
 }
 
-/** Sends frames to the worker; one frame is in flight at a time, so one pending answer is enough. */
-function workerDecoder(worker: Worker): (frame: Frame) => Promise<string | null> {
+/** Sends frames to the worker; one frame is in flight at a time, so one pending answer is enough. `died` hears of
+ *  a worker that failed as a whole (its script or its wasm would not load): no frame will be read again. */
+function workerDecoder(
+  worker: Worker,
+  died: (error: Error) => void,
+): (frame: Frame) => Promise<string | null> {
   let pending: { resolve: (code: string | null) => void; reject: (error: Error) => void } | null = null;
   const settle = (outcome: DecodeReply) => {
     const waiting = pending;
@@ -31,7 +35,9 @@ function workerDecoder(worker: Worker): (frame: Frame) => Promise<string | null>
   worker.onmessage = (event: MessageEvent<DecodeReply>) => settle(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
-    settle({ error: event.message || "the decoding worker failed" });
+    const message = event.message || "the decoding worker failed";
+    settle({ error: message });
+    died(new Error(message));
   };
   return (frame) =>
     new Promise((resolve, reject) => {
@@ -65,9 +71,11 @@ async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void>
   }
 }
 
+/** Starts the camera and the decoder. `onError` hears of every failure; `stopped` says the picture is gone for
+ *  good (the decoder died, or neither camera reopened after a switch). */
 export async function startScanner(
   video: HTMLVideoElement,
-  onError: (error: Error) => void,
+  onError: (error: Error, stopped: boolean) => void,
 ): Promise<ScannerController> {
   let facing: Facing = "environment";
   let stream = await openCamera(facing);
@@ -77,6 +85,9 @@ export async function startScanner(
   const listeners = new Set<(code: string) => void>();
   let released = false;
   let torch = false;
+  const stopped = (error: Error) => {
+    if (!released) onError(error, true);
+  };
 
   const pump = startFramePump<Frame>({
     nextFrame: (callback) => nextVideoFrame(video, callback),
@@ -84,12 +95,12 @@ export async function startScanner(
       video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0
         ? grabFrame(video)
         : null,
-    decode: workerDecoder(worker),
+    decode: workerDecoder(worker, stopped),
     drop: (frame) => frame.close(),
     onCode: (code) => {
       for (const listener of [...listeners]) listener(code);
     },
-    onError,
+    onError: (error) => onError(error, false),
   });
 
   return {
@@ -107,7 +118,7 @@ export async function startScanner(
       pump.resume();
     },
     async switchCamera() {
-      if (released) return;
+      if (released) return facing;
       let wanted: Facing = facing === "environment" ? "user" : "environment";
       // Phones often open only one camera at a time, so the old one goes first.
       stopStream(stream);
@@ -119,22 +130,26 @@ export async function startScanner(
         wanted = facing;
         try {
           next = await openCamera(wanted);
-        } catch {
-          return;
+        } catch (error) {
+          stopped(error instanceof Error ? error : new Error(String(error)));
+          return facing;
         }
       }
       if (released) {
         stopStream(next);
-        return;
+        return facing;
       }
       stream = next;
       facing = wanted;
+      // A camera opens with its torch off.
       torch = false;
       await show(video, stream);
+      return facing;
     },
     async toggleTorch() {
-      if (released) return;
+      if (released) return torch;
       if (await setTorch(stream, !torch)) torch = !torch;
+      return torch;
     },
     release() {
       if (released) return;

@@ -10,15 +10,17 @@ export default function ScannerViewImpl({ onController, onError }: CameraProps) 
   const videoRef = useRef<HTMLVideoElement>(null);
   const [unavailable, setUnavailable] = useState(false);
   const reportController = useEffectEvent(onController);
-  const reportError = useEffectEvent((error: Error) => onError?.(error));
+  const reportError = useEffectEvent((error: Error, stopped: boolean) => onError?.(error, stopped));
 
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     let unmounted = false;
     let release: (() => void) | null = null;
-    startScanner(video, (error) => {
-      if (!unmounted) reportError(error);
+    startScanner(video, (error, stopped) => {
+      if (unmounted) return;
+      if (stopped) setUnavailable(true);
+      reportError(error, stopped);
     }).then(
       (controller) => {
         if (unmounted) {
@@ -31,7 +33,7 @@ export default function ScannerViewImpl({ onController, onError }: CameraProps) 
       (error: unknown) => {
         if (unmounted) return;
         setUnavailable(true);
-        reportError(error instanceof Error ? error : new Error(String(error)));
+        reportError(error instanceof Error ? error : new Error(String(error)), true);
       },
     );
     return () => {
