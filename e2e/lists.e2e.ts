@@ -196,3 +196,47 @@ test("without a share sheet 'Pošlji' opens a new mail message and the list stay
   );
   await expect(card(page, milk)).toBeVisible();
 });
+
+test("a hung service ends in a connection error after the time-out, and the user can go on", async ({
+  page,
+}) => {
+  const { token } = await newUser();
+  await page.clock.install();
+  await openApp(page, token);
+  // The service takes the request and never answers.
+  await page.route("**/kelmora/inventory/get", () => undefined);
+  await page.getByText("Pregled zaloge").click();
+  await expect(page.getByRole("dialog")).toHaveText("Nalaganje");
+  await page.clock.fastForward(31_000);
+  const dialog = page.getByRole("dialog", { name: "Napaka" });
+  await expect(dialog).toContainText("Napaka pri povezavi");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.unroute("**/kelmora/inventory/get");
+  await page.getByText("Pregled zaloge").click();
+  await expect(search(page)).toBeVisible();
+});
+
+test("two quick taps make one call: an entry's remove and the scan screen's search", async ({ page }) => {
+  const { token, catalogue } = await newUser();
+  await api("/shopping_list/add", token, { item: catalogue.get(milk)!.id, quantity: "1.00" });
+  await api("/shopping_list/add", token, { item: catalogue.get(spaghetti)!.id, quantity: "1.00" });
+  const calls: string[] = [];
+  page.on("request", (request) => calls.push(new URL(request.url()).pathname));
+  await openApp(page, token);
+
+  await page.getByText("Nakupovalni seznam").click();
+  await card(page, milk).getByRole("button", { name: "Odstrani" }).dblclick();
+  await expect(card(page, milk)).toHaveCount(0);
+  await expect(card(page, spaghetti)).toBeVisible();
+  expect(calls.filter((path) => path.endsWith("/shopping_list/remove"))).toHaveLength(1);
+  const { shopping_list: left } = (await api("/shopping_list/get", token)) as { shopping_list: Product[] };
+  expect(left.map((entry) => entry.name)).toEqual([spaghetti]);
+
+  await page.goBack();
+  await page.getByText("Vnos novih živil").click();
+  await page.getByRole("button", { name: "Iskanje" }).dblclick();
+  await expect(search(page)).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(calls.filter((path) => path.endsWith("/items/get_items"))).toHaveLength(1);
+});

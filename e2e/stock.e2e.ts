@@ -125,6 +125,36 @@ test("the same code in many frames makes one lookup", async () => {
   });
 });
 
+test("back from the form with the product still in view stays on the scan screen", async () => {
+  const token = await newUser();
+  await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
+    await homeCard(page, "Vnos novih živil").click();
+    await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+    // The video shows the code all along; the form must not come back.
+    await page.waitForTimeout(2_000);
+    await expect(sendButton(page)).toHaveCount(0);
+    expect(lookups).toHaveLength(1);
+  });
+});
+
+test("with the service unreachable, a code held in view brings one error dialog and the screen stays usable", async () => {
+  const token = await newUser();
+  await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
+    await page.route("**/kelmora/items/get_code**", (route) => route.abort("connectionrefused"));
+    await homeCard(page, "Vnos novih živil").click();
+    const dialog = page.getByRole("dialog", { name: "Napaka" });
+    await expect(dialog).toContainText("Napaka pri povezavi", { timeout: scanTimeout });
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await page.waitForTimeout(5_000);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(lookups).toHaveLength(1);
+    await page.getByRole("button", { name: "Nazaj" }).click();
+    await expect(homeCard(page, "Vnos novih živil")).toBeVisible();
+  });
+});
+
 test("an unknown code asks for name and group and creates the product with that code", async () => {
   const token = await newUser();
   const code = `KELMORA-E2E-${randomUUID().slice(0, 8)}`;

@@ -1,6 +1,14 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
+import { nextTask } from "./testing/history";
+
+// Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
+// behind would otherwise be taken for this test's own.
+beforeEach(async () => {
+  await nextTask();
+  window.history.pushState(null, "");
+});
 
 // A screen loads its code when it is first opened; on a busy machine the first import of a screen in a test file
 // can take longer than the library's one second.

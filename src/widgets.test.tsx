@@ -6,7 +6,8 @@ import Search from "@mui/icons-material/Search";
 import { Item, ServerError } from "./server";
 import { NavigatorHost, useNavigator } from "./platform/navigator";
 import type { Navigator } from "./platform/navigator";
-import { pressBack } from "./pages/testing";
+import { pressBack } from "./testing/history";
+import { deferred } from "./testing/deferred";
 import {
   button,
   confirmAlert,
@@ -244,15 +245,6 @@ describe("dialogs", () => {
 });
 
 describe("withLoading", () => {
-  const deferred = <T,>() => {
-    let resolve: (value: T) => void = () => {};
-    let reject: (error: unknown) => void = () => {};
-    const promise = new Promise<T>((ok, fail) => {
-      resolve = ok;
-      reject = fail;
-    });
-    return { promise, resolve, reject };
-  };
   const dialogTexts = () => screen.queryAllByRole("dialog").map((dialog) => dialog.textContent);
 
   it("keeps the loading dialog on top, shows an error that arrived meanwhile after it, and closes only itself", async () => {

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Group, Item, ServerError } from "../server";
 import { log } from "../platform/log";
 import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
+import { deferred } from "../testing/deferred";
 import { fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
@@ -240,5 +241,39 @@ describe("InOutPage of a new product", () => {
     const { fake } = setup({ product: new Item({ code: "1", group: new Group({ id: 2, name: "Sadje" }) }) });
     expect(screen.getByText("Sadje")).toBeInTheDocument();
     expect(fake.getGroups).not.toHaveBeenCalled();
+  });
+});
+
+describe("InOutPage while its group list loads", () => {
+  it("shows a failed group load after the send's loading dialog, which closes itself and nothing else", async () => {
+    const groupsLoad = deferred<Group[]>();
+    const sent = deferred<{ status: number }>();
+    // A known product whose group has no name: the form asks for the group while the send runs.
+    const unnamed = new Item({
+      id: 5,
+      name: "Mleko",
+      group: new Group({ id: 1 }),
+      code: "3830001",
+      quantity: 2,
+    });
+    const { user } = setup({ product: unnamed }, (fake) => {
+      fake.getGroups.mockReturnValue(groupsLoad.promise);
+      fake.addInventory.mockReturnValue(sent.promise);
+    });
+    await user.click(send());
+    groupsLoad.reject(new ServerError("Napaka", -1));
+    await act(async () => {});
+    expect(screen.getAllByRole("dialog").map((dialog) => dialog.textContent)).toEqual(["Nalaganje"]);
+    sent.resolve({ status: 500 });
+    const shown = async () =>
+      (await screen.findAllByRole("dialog", { hidden: true })).map((dialog) => dialog.textContent);
+    await waitFor(async () =>
+      expect(await shown()).toEqual(["NapakaNapaka pri povezaviOK", "NapakaNapaka: 500OK"]),
+    );
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(async () => expect(await shown()).toEqual(["NapakaNapaka pri povezaviOK"]));
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
+    expect(send()).toBeVisible();
   });
 });

@@ -2,14 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
 import { LoginPage } from "./login";
+import { deferred } from "../testing/deferred";
 import { fakeServer, pressBack, renderPage } from "./testing";
 import "./home";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function typeCredentials(email: string, password: string) {
   const user = userEvent.setup();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Group, Item, type ResultMap, type Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
 import { primaryGreen, recommendationGrey } from "../widgets";
+import { deferred } from "../testing/deferred";
 import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
 import { fakeChanges } from "../testing/changes";
 
@@ -97,6 +98,21 @@ describe("ShoppingListPage", () => {
   afterEach(() => {
     logged.mockRestore();
     vi.unstubAllGlobals();
+  });
+
+  it("ignores Dodaj while a reset runs, and leaves no loading dialog behind", async () => {
+    const server = fakeServer([[], []]);
+    const reset = deferred<ResultMap>();
+    server.shoppingListReset.mockReturnValue(reset.promise);
+    const user = setup([milk], server);
+    await openMenu(user, "Ponastavi");
+    await user.click(screen.getByRole("button", { name: "Nadaljuj" }));
+    await openMenu(user, "Dodaj");
+    expect(server.getItems).not.toHaveBeenCalled();
+    await act(async () => reset.resolve({ status: 200 }));
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(cardNames()).toEqual([]);
   });
 
   it("shows entries green with a remove button and recommendations grey with an add button", () => {

@@ -7,16 +7,8 @@ import type { Server } from "../server";
 import { NavigatorHost } from "../platform/navigator";
 import { fakeChanges } from "../testing/changes";
 import { theme } from "../theme";
-import { nextTask } from "../testing/history";
 
 export { pressBack } from "../testing/history";
-
-// Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
-// behind would otherwise be taken for this test's own.
-beforeEach(async () => {
-  await nextTask();
-  window.history.pushState(null, "");
-});
 
 export function renderPage(page: ReactElement) {
   return render(

@@ -1,5 +1,6 @@
 import { openCamera, setTorch, stopStream } from "./camera";
 import type { ScannerController } from "./index";
+import { deferred } from "../../testing/deferred";
 
 vi.mock("./camera", () => ({ openCamera: vi.fn(), setTorch: vi.fn(), stopStream: vi.fn() }));
 
@@ -47,12 +48,6 @@ function fakeVideo() {
 
 const stream = (name: string) => ({ id: name }) as unknown as MediaStream;
 const refused = () => Object.assign(new Error("Could not start video source"), { name: "NotReadableError" });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
 
 async function start(options: { videoFrame?: unknown } = {}) {
   vi.resetModules();
