@@ -30,6 +30,18 @@ export default defineConfig({
           globals: true,
         },
       },
+      // The same service tests again on a throwaway PostgreSQL cluster.
+      {
+        extends: true,
+        test: {
+          name: "service-postgres",
+          include: ["service/**/*.test.ts"],
+          environment: "node",
+          globals: true,
+          globalSetup: ["service/src/test-postgres.ts"],
+          env: { KELMORA_TEST_DB: "postgres" },
+        },
+      },
     ],
   },
 });

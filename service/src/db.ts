@@ -2,6 +2,7 @@
 // seeds the product groups and the demo catalogue.
 import Database from "better-sqlite3";
 import { demoGroups, demoProducts } from "./demo";
+import { PostgresSql, type PostgresOptions } from "./postgres";
 import { SqliteSql, type Dialect, type Queries, type Sql } from "./sql";
 
 /** Column types and table options as each dialect spells them. */
@@ -174,11 +175,12 @@ function restartIdentity(table: string): string {
   return `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false);`;
 }
 
-/** What each dialect needs to keep the schema version and run a script of several statements. */
+/** Where each dialect keeps the schema version, and how it keeps two processes from migrating at once. */
 export interface SchemaKeeper {
+  /** Called first in each step's transaction; holds other migrating processes off until it ends. */
+  lock(tx: Queries): Promise<void>;
   version(tx: Queries): Promise<number>;
   setVersion(tx: Queries, version: number): Promise<void>;
-  exec(tx: Queries, script: string): Promise<void>;
 }
 
 export class NewerSchemaError extends Error {}
@@ -187,6 +189,7 @@ export class NewerSchemaError extends Error {}
 export async function migrate(sql: Sql, keeper: SchemaKeeper): Promise<void> {
   for (;;) {
     const done = await sql.transaction(async (tx) => {
+      await keeper.lock(tx);
       const version = await keeper.version(tx);
       if (version > migrations.length) {
         throw new NewerSchemaError(
@@ -195,7 +198,7 @@ export async function migrate(sql: Sql, keeper: SchemaKeeper): Promise<void> {
       }
       if (version === migrations.length) return true;
       const step = migrations[version];
-      await keeper.exec(tx, step.ddl(types[sql.dialect], sql.dialect));
+      await tx.exec(step.ddl(types[sql.dialect], sql.dialect));
       await step.data?.(tx);
       await keeper.setVersion(tx, version + 1);
       return false;
@@ -204,13 +207,30 @@ export async function migrate(sql: Sql, keeper: SchemaKeeper): Promise<void> {
   }
 }
 
+// SQLite's write lock, taken by BEGIN IMMEDIATE, already keeps other processes out.
 function sqliteKeeper(db: Database.Database): SchemaKeeper {
   return {
+    lock: async () => undefined,
     version: async () => db.pragma("user_version", { simple: true }) as number,
     setVersion: async (_tx, version) => void db.pragma(`user_version = ${Math.trunc(version)}`),
-    exec: async (_tx, script) => void db.exec(script),
   };
 }
+
+// Any fixed number: every service process asks for the same advisory lock.
+const migrationLock = 0x6b656c6d;
+const postgresKeeper: SchemaKeeper = {
+  lock: async (tx) => {
+    await tx.get("SELECT pg_advisory_xact_lock(?)", [migrationLock]);
+    await tx.exec("CREATE TABLE IF NOT EXISTS kelmora_schema (version INTEGER NOT NULL)");
+  },
+  version: async (tx) =>
+    (await tx.get<{ version: number }>("SELECT version FROM kelmora_schema"))?.version ?? 0,
+  setVersion: async (tx, version) => {
+    if ((await tx.run("UPDATE kelmora_schema SET version = ?", [version])) === 0) {
+      await tx.run("INSERT INTO kelmora_schema (version) VALUES (?)", [version]);
+    }
+  },
+};
 
 /** Opens (or creates) the SQLite database file and migrates it. */
 export async function openSqlite(path: string): Promise<SqliteSql> {
@@ -229,7 +249,23 @@ export async function openSqlite(path: string): Promise<SqliteSql> {
   return sql;
 }
 
-/** Opens the database that `KELMORA_DB` names. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** Connects to a PostgreSQL database and migrates it. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
+  const sql = new PostgresSql(url, options);
+  try {
+    await migrate(sql, postgresKeeper);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  return sql;
+}
+
+/** Opens the database that `KELMORA_DB` names: a postgres:// or postgresql:// URL, or else an SQLite file. */
 export async function openDatabase(location: string): Promise<Sql> {
-  return openSqlite(location);
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
 }

@@ -12,9 +12,10 @@ import { openDatabase } from "./db";
 import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
-import { startTime } from "./test-service";
+import { startTime, testDatabase, type TestDatabase } from "./test-service";
 
 let dir: string;
+let database: TestDatabase;
 let db: Sql;
 let service: ReturnType<typeof buildService>;
 let origin: string;
@@ -22,7 +23,8 @@ let now = startTime;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kelmora-contract-"));
-  db = await openDatabase(join(dir, "contract.sqlite"));
+  database = await testDatabase();
+  db = await openDatabase(database.location);
   service = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist") });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
@@ -30,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   await db.close();
+  await database.remove();
   rmSync(dir, { recursive: true, force: true });
 });
 

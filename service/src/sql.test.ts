@@ -1,22 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import type { Sql } from "./sql";
+import { testDatabase, type TestDatabase } from "./test-service";
 
 describe("query layer", () => {
-  let dir: string;
+  let database: TestDatabase;
   let sql: Sql;
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), "kelmora-sql-"));
-    sql = await openDatabase(join(dir, "sql.sqlite"));
-    await sql.run("CREATE TABLE t (n INTEGER NOT NULL, b BLOB)");
+    database = await testDatabase();
+    sql = await openDatabase(database.location);
+    await sql.run(`CREATE TABLE t (n INTEGER NOT NULL, b ${sql.dialect === "sqlite" ? "BLOB" : "BYTEA"})`);
   });
   afterEach(async () => {
     await sql.close();
-    rmSync(dir, { recursive: true, force: true });
+    await database.remove();
   });
   const numbers = async () => (await sql.all<{ n: number }>("SELECT n FROM t ORDER BY n")).map((r) => r.n);
 

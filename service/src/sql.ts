@@ -13,6 +13,8 @@ export interface Queries {
   get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   /** Runs a statement; gives the number of rows it changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs a script of several statements without parameters (the migrations' DDL). */
+  exec(script: string): Promise<void>;
 }
 
 export interface Sql extends Queries {
@@ -41,6 +43,7 @@ export class SqliteSql implements Sql {
       get: async <T>(sql: string, params: readonly Param[] = []) =>
         this.prepare(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly Param[] = []) => this.prepare(sql).run(...params).changes,
+      exec: async (script: string) => void this.db.exec(script),
     };
   }
 
@@ -67,6 +70,10 @@ export class SqliteSql implements Sql {
     return this.queued === 0
       ? this.direct.run(sql, params)
       : this.exclusive(() => this.direct.run(sql, params));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.queued === 0 ? this.direct.exec(script) : this.exclusive(() => this.direct.exec(script));
   }
 
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {

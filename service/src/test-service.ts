@@ -1,13 +1,16 @@
 // A service on a temporary database with a clock the test sets, and a small client over Fastify's inject that
-// checks what every JSON answer must hold.
+// checks what every JSON answer must hold. The database is SQLite, or PostgreSQL in the test project that sets
+// KELMORA_TEST_DB=postgres (a database of its own in the run's throwaway cluster).
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { expect } from "vitest";
+import pg from "pg";
+import { expect, inject } from "vitest";
 import { buildService, type ServiceOptions } from "./app";
 import { openDatabase } from "./db";
-import type { Sql } from "./sql";
+import type { Dialect, Sql } from "./sql";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
 export const json = "application/json; charset=UTF-8";
@@ -27,6 +30,40 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+export const testBackend: Dialect = process.env.KELMORA_TEST_DB === "postgres" ? "postgres" : "sqlite";
+
+async function administer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject("postgresAdminUrl") });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** What `KELMORA_DB` would say: an SQLite file or a PostgreSQL URL. */
+  location: string;
+  remove(): Promise<void>;
+}
+
+/** A new, empty database of the backend under test. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (testBackend === "postgres") {
+    const name = `kelmora_test_${randomBytes(6).toString("hex")}`;
+    await administer(`CREATE DATABASE ${name}`);
+    const url = new URL(inject("postgresAdminUrl"));
+    url.pathname = `/${name}`;
+    return { location: url.href, remove: () => administer(`DROP DATABASE ${name} WITH (FORCE)`) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-db-test-"));
+  return {
+    location: join(dir, "test.sqlite"),
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Sql;
@@ -40,7 +77,8 @@ export interface TestService {
 
 export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
-  const db = await openDatabase(join(dir, "test.sqlite"));
+  const database = await testDatabase();
+  const db = await openDatabase(database.location);
   let now = startTime;
   const app = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist"), ...options });
 
@@ -76,6 +114,7 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     async close() {
       await app.close();
       await db.close();
+      await database.remove();
       rmSync(dir, { recursive: true, force: true });
     },
   };
