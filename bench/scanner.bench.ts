@@ -1,6 +1,6 @@
 // Scanner benchmark: our frame decoder against @zxing/library and @ericblade/quagga2 in headless Chromium, on the
 // same generated frames and real photos, and the UI thread's cost per camera frame. Run by `npm run bench`.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildHarness, serve } from "./scanner/harness";
 import { codePng, drawCode, fit, launchWithCamera, y4m } from "../e2e/support/camera";
@@ -8,11 +8,12 @@ import type { Page } from "@playwright/test";
 
 // What the benchmark page (src/platform/scanner/harness/bench.ts) answers; it is built for the browser, so its
 // types cannot be imported here.
-type DecoderName = "ours" | "ours-full-frame" | "bd-ponyfill" | "zxing-js" | "quagga2";
+type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
 interface Outcome {
   ms: number[];
   correct: number;
   wrong: number;
+  missed?: { url: string; read: string }[];
 }
 type Outcomes = Partial<Record<DecoderName, Outcome>>;
 interface MainThreadOutcome {
@@ -41,7 +42,11 @@ const EAN = "4006381333931";
 const QR = "https://kelmora.example/izdelek/4006381333931";
 const fixtures = resolve(import.meta.dirname, "../../shared/fixtures/barcodes");
 const out = resolve(import.meta.dirname, ".out/scanner");
-const DECODERS: DecoderName[] = ["ours", "ours-full-frame", "bd-ponyfill", "zxing-js", "quagga2"];
+const DECODERS: DecoderName[] = ["ours", "bd-ponyfill", "zxing-js", "quagga2"];
+const PHOTO_WIDTH = 1280;
+const PHOTO_HEIGHT = 720;
+/** Frames a code is held in view: about a third of a second of a phone camera. */
+const BURST = 8;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,24 +103,58 @@ function printMainThread(title: string, outcome: MainThreadOutcome) {
   console.log(`  codes read by the worker: ${right} right, ${outcome.codes.length - right} wrong`);
 }
 
-function photoList(set: string, linear: boolean) {
+const IMAGE = /\.(png|jpe?g|gif)$/i;
+
+/** Every photo of a set, whatever its name, with the text its .txt holds (none in "falsepositives"). */
+function photoList(set: string) {
   return readdirSync(join(fixtures, set))
-    .filter((file) => /^\d+\.(png|jpe?g|gif)$/.test(file))
-    .sort((a, b) => parseInt(a) - parseInt(b))
-    .map((file) => ({
-      path: join(fixtures, set, file),
-      url: `/photos/${set}/${file}`,
-      text: readFileSync(join(fixtures, set, file.replace(/\.\w+$/, ".txt")), "utf8"),
-      linear,
-    }));
+    .filter((file) => IMAGE.test(file))
+    .sort((a, b) => a.localeCompare(b, "en", { numeric: true }))
+    .map((file) => {
+      const txt = join(fixtures, set, file.replace(IMAGE, ".txt"));
+      return {
+        path: join(fixtures, set, file),
+        url: `/photos/${set}/${file}`,
+        text: existsSync(txt) ? readFileSync(txt, "utf8") : null,
+      };
+    });
 }
+
+const PHOTO_DECODERS = ["ours", "zxing-js", "bd-ponyfill"] as const;
+
+function printPhotoSet(set: string, count: number, result: Outcomes) {
+  console.log(`\n${set} (${count} photos)`);
+  console.log("  decoder           read         wrong   median ms   p95 ms");
+  for (const name of PHOTO_DECODERS) {
+    const outcome = result[name] as Outcome;
+    const read = `${outcome.correct}/${count}`.padStart(7);
+    const share = `${((100 * outcome.correct) / count).toFixed(0)}%`.padStart(5);
+    console.log(
+      `  ${name.padEnd(16)} ${read} ${share}  ${String(outcome.wrong).padStart(5)}  ${fmt(median(outcome.ms))}  ${fmt(percentile(outcome.ms, 0.95))}`,
+    );
+  }
+  const missed = result.ours?.missed ?? [];
+  if (missed.length > 0) {
+    const names = missed.map(
+      ({ url, read }) => url.replace(/^.*\//, "") + (read ? ` (read ${JSON.stringify(read)})` : ""),
+    );
+    console.log(`  ours missed: ${names.join(", ")}`);
+  }
+}
+
+/** Which parts to run: "frames", "photos", "ui" (bench/scanner.bench.ts photos); all when none is named. */
+const parts = process.argv.slice(2);
+const runs = (part: string) => parts.length === 0 || parts.includes(part);
 
 async function main() {
   const started = Date.now();
   await buildHarness(out);
   writeFileSync(join(out, "ean.png"), await codePng("ean13", EAN));
   writeFileSync(join(out, "qr.png"), await codePng("qrcode", QR));
-  const photos = [...photoList("ean13-1", true), ...photoList("qrcode-1", false)];
+  const sets = readdirSync(fixtures)
+    .filter((name) => statSync(join(fixtures, name)).isDirectory())
+    .sort();
+  const photos = sets.flatMap((set) => photoList(set).map((photo) => ({ set, ...photo })));
   const server = await serve(out, Object.fromEntries(photos.map((photo) => [photo.url, photo.path])));
 
   mkdirSync(join(out, "video"), { recursive: true });
@@ -130,14 +169,17 @@ async function main() {
     const kind = await call<string>(page, "init");
     console.log(`Chromium ${camera.browser.version()}, our detector: ${kind}`);
     console.log(
-      "ours: first pass at 640 wide, full frame when it finds nothing; ours-full-frame: every frame read whole;\n" +
-        "bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm (reads up to 255 codes)",
+      "ours: one pass a frame in turn (the whole frame at 480 wide; its middle at full resolution with every try;\n" +
+        "its middle enlarged); bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm\n" +
+        "(reads up to 255 codes, every try)",
     );
 
-    for (const [width, height] of [
-      [640, 480],
-      [1280, 720],
-    ]) {
+    for (const [width, height] of runs("frames")
+      ? [
+          [640, 480],
+          [1280, 720],
+        ]
+      : []) {
       for (const [label, codeUrl, text, linear] of [
         ["EAN-13", "/ean.png", EAN, true],
         ["QR code", "/qr.png", QR, false],
@@ -154,18 +196,44 @@ async function main() {
       }
     }
 
-    for (const set of ["ean13-1", "qrcode-1"]) {
-      const list = photos
-        .filter((photo) => photo.url.includes(`/${set}/`))
-        .map(({ url, text, linear }) => ({ url, text, linear }));
-      const result = await call<Outcomes>(page, "photos", list);
-      printDecoders(`Photos ${set} (${list.length}), time per photo`, result);
+    console.log(
+      `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size); ours sees each` +
+        ` for ${BURST} frames in a row, as a code held up to the camera, and counts as read when one of them gives` +
+        ` the .txt, as wrong when one gives another code; its time is per frame. In "falsepositives" every code is` +
+        ` wrong.`,
+    );
+    const photoSets = runs("photos") ? sets : [];
+    const totals = Object.fromEntries(PHOTO_DECODERS.map((name) => [name, { correct: 0, wrong: 0 }]));
+    let coded = 0;
+    for (const set of photoSets) {
+      const list = photos.filter((photo) => photo.set === set).map(({ url, text }) => ({ url, text }));
+      const result = await call<Outcomes>(page, "cameraPhotos", {
+        list,
+        width: PHOTO_WIDTH,
+        height: PHOTO_HEIGHT,
+        burst: BURST,
+      });
+      printPhotoSet(set, list.length, result);
+      coded += list.filter((photo) => photo.text !== null).length;
+      for (const name of PHOTO_DECODERS) {
+        totals[name].correct += result[name]?.correct ?? 0;
+        totals[name].wrong += result[name]?.wrong ?? 0;
+      }
+    }
+    console.log(`\nAll sets: ${coded} photos with a code, ${photos.length} in all`);
+    for (const name of PHOTO_DECODERS) {
+      const { correct, wrong } = totals[name];
+      console.log(
+        `  ${name.padEnd(16)} read ${correct}/${coded} (${((100 * correct) / coded).toFixed(1)}%), wrong ${wrong}/${photos.length} (${((100 * wrong) / photos.length).toFixed(1)}%)`,
+      );
     }
 
-    for (const [grab, title] of [
-      ["video-frame", "VideoFrame (our path)"],
-      ["image-bitmap", "createImageBitmap(video) (where VideoFrame is missing)"],
-    ] as const) {
+    for (const [grab, title] of runs("ui")
+      ? ([
+          ["video-frame", "VideoFrame (our path)"],
+          ["image-bitmap", "createImageBitmap(video) (where VideoFrame is missing)"],
+        ] as const)
+      : []) {
       printMainThread(title, await call<MainThreadOutcome>(page, "mainThread", { count: FRAMES, grab }));
     }
     camera.expectLoopbackOnly();

@@ -2,6 +2,7 @@
 // we need, else with zxing-cpp in WebAssembly, whose .wasm file is part of the build and served by the app itself.
 import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { printedCode, upceOf } from "./printed";
 
 /** The formats in the W3C BarcodeDetector's names. */
 export const FORMATS = [
@@ -16,16 +17,63 @@ export const FORMATS = [
   "data_matrix",
 ] as const;
 
-const WASM_OPTIONS: ReaderOptions = {
-  formats: ["QRCode", "EAN13", "EAN8", "UPCA", "UPCE", "Code128", "Code39", "ITF", "DataMatrix"],
+const WASM_FORMATS: ReaderOptions["formats"] = [
+  "QRCode",
+  "EAN13",
+  "EAN8",
+  "UPCA",
+  "UPCE",
+  "Code128",
+  "Code39",
+  "ITF",
+  "DataMatrix",
+];
+
+/** One way of reading a frame: which part of it, at what scale, and how hard the reader tries. */
+export interface Pass {
+  /** Share of the frame's width and height, around its middle, that is read. */
+  region: { width: number; height: number };
+  /** The region is drawn this many times its size (more pixels a bar for small or blurred codes)... */
+  scale: number;
+  /** ...but no wider than this. */
+  maxWidth: number;
+  options: ReaderOptions;
+}
+
+const COMMON: ReaderOptions = {
+  formats: WASM_FORMATS,
   textMode: "Plain",
   // A scanner wants one code a frame. Looking for more (the BarcodeDetector interface reports every code in the
   // picture) costs about four times as long and reads no more of the first one.
   maxNumberOfSymbols: 1,
 };
+const QUICK: ReaderOptions = { tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: false };
 
-/** Frames wider than this are read at this width first; full resolution only when that finds nothing. */
-const FIRST_PASS_WIDTH = 640;
+/** The whole picture at a lower resolution: most codes fill enough of it, and this costs a fraction of the time. */
+const WHOLE: Pass = {
+  region: { width: 1, height: 1 },
+  scale: 1,
+  maxWidth: 480,
+  options: { ...COMMON, ...QUICK },
+};
+/** The middle quarter at full resolution, with every try of the reader: small, turned or light-on-dark codes. */
+const MIDDLE: Pass = {
+  region: { width: 1 / 2, height: 1 / 2 },
+  scale: 1,
+  maxWidth: Infinity,
+  options: COMMON,
+};
+/** The middle, enlarged: blurred or distant bars get more pixels each. */
+const ZOOM: Pass = {
+  region: { width: 1 / 3, height: 4 / 9 },
+  scale: 1.5,
+  maxWidth: Infinity,
+  options: { ...COMMON, ...QUICK, tryHarder: true },
+};
+
+/** One pass a frame, in turn: every frame costs a single read, and a code held up for a fifth of a second gets
+ * all of them. Two frames in three take only the cheap pass, so a typical frame costs that. */
+export const PASSES: readonly Pass[] = [WHOLE, WHOLE, MIDDLE, WHOLE, WHOLE, ZOOM];
 
 /** A camera frame: a VideoFrame where the browser has them (no copy on the UI thread), else an ImageBitmap. */
 export type Frame = ImageBitmap | VideoFrame;
@@ -37,7 +85,8 @@ export function frameSize(frame: Frame): { width: number; height: number } {
 }
 
 export interface FrameDecoder {
-  /** The text of a code in the frame, or null. Does not close the frame. */
+  /** The text of a code in the frame (bar codes as printed), or null. Does not close the frame. Successive calls
+   * may read different parts of the frame: a code held up to the camera is read within a few frames. */
   decode(frame: Frame): Promise<string | null>;
   /** "native" (the browser's BarcodeDetector) or "wasm". */
   readonly kind: "native" | "wasm";
@@ -45,7 +94,7 @@ export interface FrameDecoder {
 
 /** The part of the W3C BarcodeDetector that we use; the DOM type library does not have it yet. */
 interface NativeDetector {
-  detect(image: ImageBitmapSource): Promise<{ rawValue: string }[]>;
+  detect(image: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
 }
 interface NativeDetectorClass {
   new (options: { formats: readonly string[] }): NativeDetector;
@@ -63,7 +112,7 @@ async function nativeDetector(): Promise<NativeDetector | null> {
   }
 }
 
-async function wasmReader(): Promise<(image: ImageData) => Promise<string | null>> {
+async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) => Promise<string | null>> {
   const zxing = await import("zxing-wasm/reader");
   // Without this override the module fetches its wasm from a public CDN.
   await zxing.prepareZXingModule({
@@ -72,59 +121,60 @@ async function wasmReader(): Promise<(image: ImageData) => Promise<string | null
     },
     fireImmediately: true,
   });
-  return async (image) => {
-    const found = await zxing.readBarcodes(image, WASM_OPTIONS);
-    return found.find((result) => result.isValid)?.text ?? null;
+  return async (image, options) => {
+    const found = (await zxing.readBarcodes(image, options)).find((result) => result.isValid);
+    return found ? printedCode(found.format, found.text, upceOf(found.extra)) : null;
   };
 }
 
-/** Draws frames into a reusable canvas at a given size and reads its pixels back. */
+/** Draws a part of each frame into a canvas of the pass's size and reads its pixels back. */
 function pixelReader() {
-  let canvas: OffscreenCanvas | null = null;
-  let context: OffscreenCanvasRenderingContext2D | null = null;
-  return (frame: Frame, width: number, height: number): ImageData => {
-    if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
-      canvas = new OffscreenCanvas(width, height);
-      context = canvas.getContext("2d", { willReadFrequently: true });
-      if (!context) throw new Error("no 2d canvas context");
+  // One canvas a size: the passes take turns, and a new canvas every frame would cost more than the read.
+  const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
+  return (frame: Frame, pass: Pass): ImageData => {
+    const size = frameSize(frame);
+    const sw = Math.round(size.width * pass.region.width);
+    const sh = Math.round(size.height * pass.region.height);
+    const scale = Math.min(pass.scale, pass.maxWidth / sw);
+    const width = Math.max(1, Math.round(sw * scale));
+    const height = Math.max(1, Math.round(sh * scale));
+    const key = `${width}x${height}`;
+    let context = contexts.get(key);
+    if (!context) {
+      const made = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+      if (!made) throw new Error("no 2d canvas context");
+      context = made;
+      contexts.set(key, context);
     }
-    context.drawImage(frame, 0, 0, width, height);
+    const sx = Math.floor((size.width - sw) / 2);
+    const sy = Math.floor((size.height - sh) / 2);
+    context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
   };
 }
 
-export interface DecoderOptions {
-  /** Width of the first, cheaper pass (default FIRST_PASS_WIDTH); Infinity reads every frame whole. */
-  firstPassWidth?: number;
-}
-
-export async function createDecoder(options: DecoderOptions = {}): Promise<FrameDecoder> {
-  const firstPassWidth = options.firstPassWidth ?? FIRST_PASS_WIDTH;
+export async function createDecoder(): Promise<FrameDecoder> {
   const native = await nativeDetector();
   if (native) {
     return {
       kind: "native",
       async decode(frame) {
-        const found = await native.detect(frame);
-        return found[0]?.rawValue ?? null;
+        const [found] = await native.detect(frame);
+        return found ? printedCode(found.format, found.rawValue) : null;
       },
     };
   }
   const readImage = await wasmReader();
   const read = pixelReader();
+  let turn = 0;
   return {
     kind: "wasm",
     async decode(frame) {
       const { width, height } = frameSize(frame);
       if (width === 0 || height === 0) return null;
-      if (width > firstPassWidth) {
-        // Most codes fill enough of the picture to read at a lower resolution, which costs a fraction of the time.
-        const small = await readImage(
-          read(frame, firstPassWidth, Math.round((height * firstPassWidth) / width)),
-        );
-        if (small !== null) return small;
-      }
-      return readImage(read(frame, width, height));
+      const pass = PASSES[turn];
+      turn = (turn + 1) % PASSES.length;
+      return readImage(read(frame, pass), pass.options);
     },
   };
 }

@@ -14,13 +14,15 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { createDecoder, FORMATS, type Frame, type FrameDecoder } from "../decoder";
 import type { DecodeReply, FrameMessage } from "../protocol";
 
-export type DecoderName = "ours" | "ours-full-frame" | "bd-ponyfill" | "zxing-js" | "quagga2";
+export type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
 
 export interface Outcome {
   /** Time of each read, in milliseconds. */
   ms: number[];
   correct: number;
   wrong: number;
+  /** Photos not read as their text, and what was read instead ("" for nothing). */
+  missed?: { url: string; read: string }[];
 }
 
 export interface MainThreadOutcome {
@@ -45,9 +47,14 @@ export interface BenchApi {
     count: number;
     linear: boolean;
   }): Promise<Partial<Record<DecoderName, Outcome>>>;
-  photos(
-    list: { url: string; text: string; linear: boolean }[],
-  ): Promise<Partial<Record<DecoderName, Outcome>>>;
+  /** Each photo as a camera frame (centred at its own size, scaled down only to fit), shown to our decoder for a
+   * burst of frames as a held-up product would be, and once to the stateless decoders. */
+  cameraPhotos(options: {
+    list: { url: string; text: string | null }[];
+    width: number;
+    height: number;
+    burst: number;
+  }): Promise<Partial<Record<DecoderName, Outcome>>>;
   mainThread(options: { count: number; grab: "video-frame" | "image-bitmap" }): Promise<MainThreadOutcome>;
 }
 
@@ -80,7 +87,6 @@ const QUAGGA_READERS = [
 ] as const;
 
 let ours: FrameDecoder;
-let oursFull: FrameDecoder;
 let ponyfill: BarcodeDetector;
 const zxingReader = new MultiFormatReader();
 
@@ -154,12 +160,31 @@ function outcomes(names: DecoderName[]): Record<DecoderName, Outcome> {
   return Object.fromEntries(names.map((name) => [name, empty()])) as Record<DecoderName, Outcome>;
 }
 
-async function timed(outcome: Outcome, expected: string, read: () => Promise<string | null> | string | null) {
+async function timed(
+  outcome: Outcome,
+  expected: string | null,
+  read: () => Promise<string | null> | string | null,
+) {
   const start = performance.now();
   const text = await read();
   outcome.ms.push(performance.now() - start);
-  if (text === expected) outcome.correct += 1;
+  if (text !== null && text === expected) outcome.correct += 1;
   else if (text !== null) outcome.wrong += 1;
+}
+
+/** A photo in the middle of a camera frame on a grey surface: at its own pixels, so the photo's focus and
+ * resolution are what the decoder sees, and scaled down only where it is larger than the frame. */
+function cameraFrame(photo: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2d context");
+  context.fillStyle = "#808080";
+  context.fillRect(0, 0, width, height);
+  const scale = Math.min(1, width / photo.width, height / photo.height);
+  const w = Math.round(photo.width * scale);
+  const h = Math.round(photo.height * scale);
+  context.drawImage(photo, Math.floor((width - w) / 2), Math.floor((height - h) / 2), w, h);
+  return createImageBitmap(canvas);
 }
 
 /** Deterministic pseudo-random numbers, so every run and every decoder sees the same frames. */
@@ -252,13 +277,11 @@ const api: BenchApi = {
     });
     ponyfill = new BarcodeDetector({ formats: [...FORMATS] });
     ours = await createDecoder();
-    oursFull = await createDecoder({ firstPassWidth: Infinity });
     // The first read compiles the wasm; it belongs to start-up, not to any frame.
     const blank = new OffscreenCanvas(64, 64);
     blank.getContext("2d")?.fillRect(0, 0, 64, 64);
     const warm = await createImageBitmap(blank);
     await ours.decode(warm);
-    await oursFull.decode(warm);
     await ponyfill.detect(warm);
     return ours.kind;
   },
@@ -267,7 +290,6 @@ const api: BenchApi = {
     const code = await bitmapOf(codeUrl);
     const names: DecoderName[] = [
       "ours",
-      "ours-full-frame",
       "bd-ponyfill",
       "zxing-js",
       ...(linear ? (["quagga2"] as const) : []),
@@ -276,7 +298,6 @@ const api: BenchApi = {
     for (let i = 0; i < count; i++) {
       const frame = await createImageBitmap(drawFrame(code, width, height, i));
       await timed(result.ours, text, () => ours.decode(frame));
-      await timed(result["ours-full-frame"], text, () => oursFull.decode(frame));
       await timed(result["bd-ponyfill"], text, () => ponyfillDecode(frame));
       await timed(result["zxing-js"], text, () => zxingDecode(frame));
       if (linear) {
@@ -289,18 +310,31 @@ const api: BenchApi = {
     return result;
   },
 
-  async photos(list) {
-    const names: DecoderName[] = ["ours", "ours-full-frame", "bd-ponyfill", "zxing-js", "quagga2"];
-    const result = outcomes(names);
-    for (const { url, text, linear } of list) {
+  async cameraPhotos({ list, width, height, burst }) {
+    const result = outcomes(["ours", "bd-ponyfill", "zxing-js"]);
+    // A fresh decoder per set, kept across its photos as the camera's decoder is kept across products.
+    const decoder = await createDecoder();
+    for (const { url, text } of list) {
       const photo = await bitmapOf(url);
-      await timed(result.ours, text, () => ours.decode(photo));
-      await timed(result["ours-full-frame"], text, () => oursFull.decode(photo));
-      await timed(result["bd-ponyfill"], text, () => ponyfillDecode(photo));
-      await timed(result["zxing-js"], text, () => zxingDecode(photo));
-      // Quagga has no QR reader: it is measured on the linear codes only.
-      if (linear) await timed(result.quagga2, text, () => quaggaDecode(url, photo.width));
+      const frame = await cameraFrame(photo, width, height);
       photo.close();
+      const seen = new Set<string>();
+      for (let i = 0; i < burst; i++) {
+        const start = performance.now();
+        const code = await decoder.decode(frame);
+        result.ours.ms.push(performance.now() - start);
+        if (code !== null) seen.add(code);
+      }
+      const others = [...seen].filter((code) => code !== text);
+      if (text !== null && seen.has(text)) result.ours.correct += 1;
+      // Another code in any frame of the burst would have opened the wrong product.
+      if (others.length > 0) result.ours.wrong += 1;
+      if (others.length > 0 || (text !== null && !seen.has(text))) {
+        (result.ours.missed ??= []).push({ url, read: others.join(" | ") });
+      }
+      await timed(result["bd-ponyfill"], text, () => ponyfillDecode(frame));
+      await timed(result["zxing-js"], text, () => zxingDecode(frame));
+      frame.close();
     }
     return result;
   },
