@@ -213,3 +213,35 @@ test("after each screen change the focus is on the new screen, and back returns 
   await page.keyboard.press("Enter");
   await expect(page.getByRole("textbox", { name: "Iskanje" })).toBeFocused();
 });
+
+test("the settings' household section, its invitation and join dialogs, and the leave confirmation", async ({
+  page,
+}) => {
+  const { token } = await newUser();
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(page.getByRole("list", { name: "Člani" })).toBeVisible();
+  await expectAccessible(page, "settings with the household");
+
+  await page.getByRole("button", { name: "Povabi" }).click();
+  await expect(page.getByRole("dialog", { name: "Povabilo" })).toBeVisible();
+  await expectAccessible(page, "invitation dialog");
+  await page.getByRole("button", { name: "Zapri" }).click();
+
+  await page.getByRole("button", { name: "Pridruži se" }).click();
+  const code = page.getByRole("textbox", { name: "Koda" });
+  await expect(code).toBeFocused();
+  await code.fill("ZZZZZZZZ");
+  await expectAccessible(page, "join dialog");
+  // Enter sends the code; a wrong one is reported over the dialog, which keeps it.
+  await code.press("Enter");
+  await expect(page.getByRole("dialog", { name: "Pridruži se napaka" })).toBeVisible();
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(code).toHaveValue("ZZZZZZZZ");
+  await page.getByRole("button", { name: "Prekliči" }).click();
+
+  await page.getByRole("button", { name: "Zapusti" }).click();
+  await expect(page.getByRole("dialog", { name: "Zapusti" })).toBeVisible();
+  await expectAccessible(page, "leave confirmation");
+});

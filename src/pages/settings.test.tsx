@@ -117,4 +117,26 @@ describe("SettingsPage", () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("heading", { name: "Nastavitve", hidden: true })).toBeNull();
   });
+
+  it("has the household section below the account data, and shows the new pantry's name after a join", async () => {
+    const members = (...emails: string[]) => ({ status: 200, members: emails.map((email) => ({ email })) });
+    const getHousehold = vi
+      .fn()
+      .mockResolvedValueOnce(members("ana@example.org"))
+      .mockResolvedValue(members("bor@example.org", "ana@example.org"));
+    const getSettings = vi.fn(async () => ({ ...settings, pantry_name: "Pri Boru" }));
+    const householdJoin = vi.fn(async () => ({ status: 200 }));
+    const server = fakeServer({ getHousehold, getSettings, householdJoin });
+    const user = userEvent.setup();
+    renderPage(<SettingsPage server={server} settings={settings} />);
+    const section = screen.getByRole("region", { name: "Gospodinjstvo" });
+    expect(screen.getByRole("table").compareDocumentPosition(section)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    await user.click(screen.getByRole("button", { name: "Pridruži se" }));
+    await user.type(screen.getByRole("textbox", { name: "Koda" }), "K7MX3PQA{Enter}");
+    await waitFor(() => expect(row("Zevizur")).toHaveTextContent("Pri Boru"));
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "bor@example.org",
+      "ana@example.org",
+    ]);
+  });
 });

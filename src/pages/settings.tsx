@@ -1,4 +1,4 @@
-// The account of the logged-in user, the forecast period of the service, and logging out.
+// The account of the logged-in user, the forecast period of the service, the household, and logging out.
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
@@ -17,6 +17,7 @@ import {
   writeDone,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
+import { HouseholdSection } from "./household";
 import { LoginPage } from "./screens";
 
 const shortestPeriod = 2;
@@ -47,6 +48,8 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
   const { server, settings } = props;
   const nav = useNavigator();
   const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
+  // The account rows; joining or leaving a household changes the pantry's name among them.
+  const [account, setAccount] = useState(settings);
   const guard = useReadyGuard();
   // After a failed load the slider shows no stored period, so a save would overwrite it with one never seen.
   const loaded = writeDone(settings);
@@ -65,6 +68,16 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
         failureOf: refusedWrite,
       }),
     );
+
+  /** Quietly: a failed reload keeps the rows as they were. */
+  const reloadAccount = () => {
+    server.getSettings().then(
+      (map) => {
+        if (writeDone(map)) setAccount(map);
+      },
+      () => undefined,
+    );
+  };
 
   const logout = () => {
     void server.logout().catch(() => {
@@ -106,12 +119,13 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
       >
         <PageTitle>Nastavitve</PageTitle>
         {propertyTable([
-          ["E-mail", text(settings.email)],
-          ["Ustvarjen", text(settings.created)],
-          ["Zadnji vpis", text(settings.last_login)],
-          ["Zevizur", text(settings.pantry_name)],
+          ["E-mail", text(account.email)],
+          ["Ustvarjen", text(account.created)],
+          ["Zadnji vpis", text(account.last_login)],
+          ["Zevizur", text(account.pantry_name)],
           ["Št. dni napoved", slider],
         ])}
+        <HouseholdSection server={server} onMoved={reloadAccount} />
         {button("Odjava", logout)}
       </Box>
       <Fab

@@ -1,0 +1,150 @@
+// Two members of one household on two phones (two browser contexts) against the service: joining with an
+// invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
+import { randomUUID } from "node:crypto";
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { baseURL } from "../playwright.config";
+import { demoProducts } from "../service/src/demo";
+
+type Json = { [key: string]: unknown };
+
+async function api(path: string, token?: string, body?: Json): Promise<Json> {
+  const response = await fetch(`${baseURL}/kelmora${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      "Content-Type": "application/json; charset=utf-8",
+      ...(token ? { Authorization: `Token ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as Json;
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+interface Member {
+  email: string;
+  token: string;
+  page: Page;
+}
+
+/** A new account, logged in on a phone of its own, on the home screen. */
+async function member(browser: Browser, name: string): Promise<Member> {
+  const email = `${name}-${randomUUID()}@example.org`;
+  const { token } = (await api("/user/register", undefined, { email, pass: "dolgo-geslo-1" })) as {
+    token: string;
+  };
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+  return { email, token, page };
+}
+
+const productId = async (token: string, code: string) =>
+  ((await api(`/items/get_code?code=${code}`, token)) as { id: number }).id;
+
+const card = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
+const heading = (page: Page, name: string) => page.getByRole("heading", { name });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(heading(page, "Gospodinjstvo")).toBeVisible();
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+}
+
+async function menu(page: Page, action: string): Promise<void> {
+  await page.getByRole("button", { name: "Možnosti" }).click();
+  await page.getByRole("menuitem", { name: action }).click();
+}
+
+const [milk, spaghetti, carrots, tea] = demoProducts;
+
+test("two members share the list and the stock live, and see nothing of each other after one leaves", async ({
+  browser,
+}) => {
+  const a = await member(browser, "ana");
+  const b = await member(browser, "bor");
+  await api("/inventory/add_quantity", a.token, {
+    item_id: await productId(a.token, milk.code),
+    quantity: "2.00",
+  });
+
+  // A invites, B joins with the code read off A's screen.
+  await openSettings(a.page);
+  const members = a.page.getByRole("list", { name: "Člani" });
+  await expect(members).toHaveText(a.email);
+  await a.page.getByRole("button", { name: "Povabi" }).click();
+  const invitation = a.page.getByRole("dialog", { name: "Povabilo" });
+  await expect(invitation).toContainText("Velja do ");
+  const code = (await invitation.getByText(/^[2-9A-HJ-NP-Z]{8}$/).textContent())!;
+  await invitation.getByRole("button", { name: "Zapri" }).click();
+
+  await openSettings(b.page);
+  await b.page.getByRole("button", { name: "Pridruži se" }).click();
+  const join = b.page.getByRole("dialog", { name: "Pridruži se" });
+  await join.getByRole("textbox", { name: "Koda" }).fill(code.toLowerCase());
+  await join.getByRole("textbox", { name: "Koda" }).press("Enter");
+  await expect(join).toBeHidden();
+  await expect(b.page.getByRole("list", { name: "Člani" }).getByRole("listitem")).toHaveText([
+    a.email,
+    b.email,
+  ]);
+  await backHome(a.page);
+  await backHome(b.page);
+
+  // A puts a product on the list; B's open list shows it without a tap.
+  for (const { page } of [a, b]) {
+    await page.getByText("Nakupovalni seznam").click();
+    await expect(page.getByRole("textbox", { name: "Iskanje" })).toBeVisible();
+  }
+  await menu(a.page, "Dodaj");
+  await a.page.getByRole("textbox", { name: "Iskanje" }).fill(spaghetti.name);
+  await a.page.getByRole("listitem").filter({ hasText: spaghetti.name }).click();
+  await a.page.getByRole("button", { name: "Pošlji" }).click();
+  await expect(card(a.page, spaghetti.name)).toBeVisible();
+  await expect(card(b.page, spaghetti.name)).toBeVisible({ timeout: 2_000 });
+  await expect(b.page.getByRole("dialog")).toHaveCount(0);
+  await backHome(a.page);
+  await backHome(b.page);
+
+  // B takes stock out; A's open overview shows the new amount.
+  for (const { page } of [a, b]) {
+    await page.getByText("Pregled zaloge").click();
+    await expect(card(page, milk.name)).toContainText("2.0");
+  }
+  await card(b.page, milk.name).click();
+  await menu(b.page, "Iznos");
+  await b.page.getByRole("slider").press("End");
+  await b.page.getByRole("button", { name: "Pošlji" }).click();
+  await expect(card(b.page, milk.name)).toContainText("1.0");
+  await expect(card(a.page, milk.name)).toContainText("1.0", { timeout: 2_000 });
+  await backHome(a.page);
+  await backHome(b.page);
+
+  // B leaves; from then on each sees only its own changes, while its screens stay live.
+  await openSettings(b.page);
+  await b.page.getByRole("button", { name: "Zapusti" }).click();
+  await b.page.getByRole("button", { name: "Nadaljuj" }).click();
+  await expect(b.page.getByRole("list", { name: "Člani" }).getByRole("listitem")).toHaveText([b.email]);
+  await backHome(b.page);
+  for (const { page } of [a, b]) {
+    await page.getByText("Nakupovalni seznam").click();
+    await expect(page.getByRole("textbox", { name: "Iskanje" })).toBeVisible();
+  }
+  await expect(card(b.page, spaghetti.name)).toHaveCount(0);
+  await api("/shopping_list/add", a.token, {
+    item: await productId(a.token, carrots.code),
+    quantity: "1.00",
+  });
+  await api("/shopping_list/add", b.token, { item: await productId(b.token, tea.code), quantity: "1.00" });
+  await expect(card(a.page, carrots.name)).toBeVisible();
+  await expect(card(b.page, tea.name)).toBeVisible();
+  await expect(card(a.page, tea.name)).toHaveCount(0);
+  await expect(card(b.page, carrots.name)).toHaveCount(0);
+  await expect(card(a.page, spaghetti.name)).toBeVisible();
+});
