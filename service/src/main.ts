@@ -1,10 +1,17 @@
-// Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, and KELMORA_TLS_CERT/KELMORA_TLS_KEY
-// to serve HTTPS directly (a phone's camera needs HTTPS on the local network).
+// Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS_CERT/KELMORA_TLS_KEY
+// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), and KELMORA_WORKERS.
+import cluster from "node:cluster";
 import { mkdirSync, readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
-import { openDatabase } from "./db";
+import { databaseClock } from "./clock";
+import { isPostgresUrl, openDatabase } from "./db";
+import { superviseWorkers, workerCount } from "./workers";
+
+// With several workers this process only supervises them; each worker runs the rest of this module.
+const workers = workerCount();
+if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
@@ -16,10 +23,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 if (Boolean(certPath) !== Boolean(keyPath))
   throw new Error("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
 
-mkdirSync(dirname(dbPath), { recursive: true });
+const postgres = isPostgresUrl(dbPath);
+if (!postgres) mkdirSync(dirname(dbPath), { recursive: true });
 const db = await openDatabase(dbPath);
+const clock = postgres ? await databaseClock(db) : undefined;
 const app = buildService({
   db,
+  clock: clock?.now,
   https: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : undefined,
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
@@ -50,4 +60,10 @@ const hosts =
       ]
     : [host.includes(":") ? `[${host}]` : host];
 console.log(`Kelmora is running. Open ${hosts.map((h) => `${scheme}://${h}:${boundPort}/`).join(" or ")}`);
-console.log(`Database: ${dbPath}`);
+console.log(`Database: ${postgres ? withoutPassword(dbPath) : dbPath}`);
+
+function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = "***";
+  return parsed.href;
+}

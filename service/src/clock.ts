@@ -1,0 +1,24 @@
+// The service's clock on PostgreSQL is the database's, so that every service process dates changes and computes
+// the forecast by the same time, whichever machine it runs on: the offset to the database's clock is measured at
+// start and again every minute, and the clock itself stays a cheap synchronous call.
+import type { Sql } from "./sql";
+
+export interface SharedClock {
+  now: () => number;
+  stop(): void;
+}
+
+export async function databaseClock(sql: Sql, refreshMs = 60_000): Promise<SharedClock> {
+  let offset = 0;
+  const measure = async () => {
+    const before = Date.now();
+    const row = await sql.get<{ now: number }>("SELECT EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS now");
+    const after = Date.now();
+    // The database read its clock somewhere within the round trip; its middle is the best guess.
+    offset = Number(row?.now) - (before + after) / 2;
+  };
+  await measure();
+  const timer = setInterval(() => void measure().catch(() => undefined), refreshMs);
+  timer.unref();
+  return { now: () => Math.round(Date.now() + offset), stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,148 @@
+// Several service processes on one database behave as one service: no update is lost, a change through one is
+// read back through another at once, and a worker that dies is replaced while the others keep serving.
+import { spawn, type ChildProcess } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testDatabase, type TestDatabase } from "./test-service";
+
+interface Running {
+  origin: string;
+  output: () => string;
+  child: ChildProcess;
+}
+
+/** Starts `service/src/main.ts` on a free port and waits until it says where it listens. */
+function startService(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve({ origin: match[1], output: () => output, child });
+    };
+    child.stdout.on("data", seen);
+    child.stderr.on("data", seen);
+    child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
+  });
+}
+
+function stop(running: Running): Promise<void> {
+  if (running.child.exitCode !== null || running.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    running.child.once("exit", () => resolve());
+    running.child.kill("SIGTERM");
+  });
+}
+
+async function call(origin: string, method: string, path: string, token?: string, body?: unknown) {
+  const response = await fetch(`${origin}/kelmora${path}`, {
+    method,
+    headers: {
+      "content-type": "application/json; charset=UTF-8",
+      ...(token ? { authorization: `Token ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const milk = 1;
+const stockOf = async (origin: string, token: string) => {
+  const items = (await call(origin, "GET", "/inventory/get", token)).body.items as Array<{
+    id: number;
+    quantity: number;
+  }>;
+  return items.find((item) => item.id === milk)?.quantity ?? 0;
+};
+
+describe.each([2, 4])("%i service processes on one database", (count) => {
+  let database: TestDatabase;
+  let services: Running[];
+  let token: string;
+  beforeAll(async () => {
+    database = await testDatabase();
+    // Started together: they migrate the fresh database at the same moment.
+    services = await Promise.all(
+      Array.from({ length: count }, () => startService({ KELMORA_DB: database.location })),
+    );
+    const registered = await call(services[0].origin, "POST", "/user/register", undefined, {
+      email: `processes${count}@example.org`,
+      pass: "geslo-1234",
+    });
+    token = registered.body.token as string;
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(services.map(stop));
+    await database.remove();
+  });
+
+  it("adds every one of 200 parallel +1 sent through different processes", async () => {
+    const before = await stockOf(services[0].origin, token);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(services[i % count].origin, "POST", "/inventory/add_quantity", token, {
+          item_id: milk,
+          quantity: "1.00",
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    for (const service of services) expect(await stockOf(service.origin, token)).toBe(before + 200);
+  });
+
+  it("reads a change made through one process through every other at once", async () => {
+    for (let round = 0; round < 3 * count; round++) {
+      const writer = services[round % count];
+      const reader = services[(round + 1) % count];
+      const before = await stockOf(reader.origin, token);
+      await call(reader.origin, "GET", "/shopping_list/get", token); // the reader has the list cached too
+      await call(writer.origin, "POST", "/inventory/add_quantity", token, {
+        item_id: milk,
+        quantity: "0.50",
+      });
+      await call(writer.origin, "POST", "/shopping_list/add", token, { item: milk, quantity: "1.00" });
+      expect(await stockOf(reader.origin, token)).toBe(before + 0.5);
+      const list = (await call(reader.origin, "GET", "/shopping_list/get", token)).body
+        .shopping_list as Array<{
+        quantity: number;
+      }>;
+      expect(list[0].quantity).toBe(round + 1);
+    }
+  });
+});
+
+describe("KELMORA_WORKERS", () => {
+  let database: TestDatabase;
+  let service: Running;
+  beforeAll(async () => {
+    database = await testDatabase();
+    service = await startService({ KELMORA_DB: database.location, KELMORA_WORKERS: "2" });
+  }, 60_000);
+  afterAll(async () => {
+    await stop(service);
+    await database.remove();
+  });
+
+  const workerPids = () => [...service.output().matchAll(/worker (\d+) listens/g)].map((m) => Number(m[1]));
+
+  it("replaces a worker that dies while the other keeps serving", async () => {
+    await expect.poll(() => workerPids().length, { timeout: 20_000 }).toBe(2);
+    const [victim] = workerPids();
+    process.kill(victim, "SIGKILL");
+    await expect
+      .poll(() => service.output(), { timeout: 20_000 })
+      .toContain(`worker ${victim} ended (signal SIGKILL); starting another`);
+    const registered = await call(service.origin, "POST", "/user/register", undefined, {
+      email: "workers@example.org",
+      pass: "geslo-1234",
+    });
+    for (let i = 0; i < 10; i++) {
+      const answer = await call(service.origin, "GET", "/user/token_test", registered.body.token as string);
+      expect(answer.status).toBe(200);
+    }
+    await expect.poll(() => workerPids().length, { timeout: 20_000 }).toBe(3);
+  }, 60_000);
+});
