@@ -1,13 +1,47 @@
 // Builds the app. The service origin is fixed at build time; without it the app talks to the origin it was
-// loaded from, which is how the reference service serves it.
+// loaded from, which is how the reference service serves it. The build also writes the service worker that
+// precaches the app for an offline start, and compressed copies of its files.
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
 
 const serviceOrigin = process.env.KELMORA_SERVICE_ORIGIN ?? "";
 const devServicePort = process.env.PORT ?? "8080";
+const outDir = "dist";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers it itself (platform/offline) and keeps its own manifest in public/.
+      injectRegister: false,
+      manifest: false,
+      filename: "sw.js",
+      workbox: {
+        // The app shell and every screen's chunk; the scanner's WebAssembly is fetched and kept on first use.
+        globPatterns: ["**/*.{html,js,css,png,webmanifest,txt}"],
+        // The service's answers are never kept: nothing matches them, so they always go to the network.
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/kelmora(\/|\?|$)/],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith(".wasm"),
+            handler: "CacheFirst",
+            options: { cacheName: "kelmora-scanner" },
+          },
+        ],
+        // Vite's file names carry their content hash already.
+        dontCacheBustURLsMatching: /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+        // A new version waits for the next start instead of taking over a running app.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    precompress(outDir),
+  ],
   define: {
     __KELMORA_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },
@@ -18,9 +52,11 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: "dist",
+    outDir,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: "es",

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import { Server } from "./server";
 import { NavigatorHost } from "./platform/navigator";
+import { registerServiceWorker } from "./platform/offline";
 import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
 import { SplashPage } from "./pages/splash";
@@ -56,6 +57,7 @@ export function MyApp(): ReactElement {
 }
 
 export function main(): void {
+  registerServiceWorker();
   // Nothing is shown before the orientation request has been answered.
   void allowAllOrientations().then(() => {
     const root = document.getElementById("root");

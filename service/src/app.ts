@@ -1,5 +1,7 @@
 // Builds the pantry service: the JSON endpoints under /kelmora, the built app for every other path, the security
 // headers on every answer, and one error shape ({"error": text}) for every failure.
+import fastifyCompress from "@fastify/compress";
+import { constants as zlib } from "node:zlib";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -16,7 +18,7 @@ import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/even
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
-import { appHandler, securityHeaders } from "./static";
+import { appFiles, securityHeaders } from "./static";
 import type { Sql } from "./sql";
 import { Store } from "./store";
 
@@ -139,6 +141,13 @@ export function buildService(options: ServiceOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      // JSON answers over 1 KB travel compressed; a quick brotli level, since each answer is compressed anew.
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ["br", "gzip"],
+        customTypes: /^application\/json(;|$)/,
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       accountRoutes(api, ctx);
       pantryRoutes(api, ctx);
       shoppingRoutes(api, ctx);
@@ -148,7 +157,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     { prefix: "/kelmora" },
   );
 
-  const serveApp = appHandler(options.distDir ?? "dist");
+  const serveApp = appFiles(app, options.distDir ?? "dist");
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).type("application/json; charset=utf-8").send('{"error":"no such endpoint"}');

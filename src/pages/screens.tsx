@@ -1,6 +1,6 @@
 // The screens that open one another, each loaded as a chunk of its own when it is first opened, so that the first
 // screen costs only its own code; once the first screen is shown, the others load in the background.
-import { Component, Suspense, lazy, useState } from "react";
+import { Component, Suspense, lazy, useEffect, useState } from "react";
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -12,6 +12,19 @@ import { button, failureMessage } from "../widgets";
 type Screen<P> = (props: P) => ReactElement;
 
 const loaders: Array<() => Promise<unknown>> = [];
+/** Runs once a screen has been drawn for the first time. */
+let onFirstDrawn: (() => void) | undefined;
+
+/** The screen itself; its first drawing starts the background loads. */
+function Drawn<P extends object>(props: { screen: ComponentType<P>; props: P }): ReactElement {
+  useEffect(() => {
+    const run = onFirstDrawn;
+    onFirstDrawn = undefined;
+    run?.();
+  }, []);
+  const Screen = props.screen;
+  return <Screen {...props.props} />;
+}
 
 /** The screen that `load` imports, drawn at once when its code is already there. */
 function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
@@ -29,14 +42,17 @@ function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
     return pending;
   };
   loaders.push(get);
-  const lazyScreen = () => lazy(async () => ({ default: (await get()) as ComponentType<P> }));
+  const lazyScreen = () =>
+    lazy(async () => {
+      const Screen = (await get()) as ComponentType<P>;
+      return { default: (props: P) => <Drawn screen={Screen} props={props} /> };
+    });
 
-  return function LazyScreen(props: P): ReactElement {
+  function Shown(props: P): ReactElement {
+    // Chosen once: a screen drawn through the lazy path keeps it, as a switch would mount it anew and lose its state.
+    const [Ready] = useState(() => loaded as ComponentType<P> | undefined);
     const [Lazy, setLazy] = useState(lazyScreen);
-    if (loaded) {
-      const Loaded = loaded as ComponentType<P>;
-      return <Loaded {...props} />;
-    }
+    if (Ready) return <Drawn screen={Ready} props={props} />;
     return (
       <LoadFailure retry={() => setLazy(lazyScreen)}>
         <Suspense fallback={<Waiting />}>
@@ -44,12 +60,20 @@ function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
         </Suspense>
       </LoadFailure>
     );
-  };
+  }
+  return Shown;
 }
 
-/** Starts loading every screen's code that is not loaded yet; failures wait for the screen's own attempt. */
-export function prefetchScreens(): void {
-  for (const load of loaders) load().catch(() => {});
+/** Once the first screen is drawn and the browser is idle, loads every other screen's code in the background; a
+ *  failure waits for the screen's own attempt. */
+export function prefetchScreensOnceDrawn(): void {
+  const prefetch = () => {
+    for (const load of loaders) load().catch(() => {});
+  };
+  onFirstDrawn = () => {
+    if ("requestIdleCallback" in window) window.requestIdleCallback(prefetch);
+    else setTimeout(prefetch, 200);
+  };
 }
 
 function Centred(props: { children: ReactNode }): ReactElement {

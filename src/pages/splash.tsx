@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import type { Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { logoUrl } from "../widgets";
-import { HomePage, LoginPage, prefetchScreens } from "./screens";
+import { HomePage, LoginPage, prefetchScreensOnceDrawn } from "./screens";
 
 /** True only when a token is stored and the service still accepts it. */
 async function sessionIsValid(server: Server): Promise<boolean> {
@@ -23,9 +23,9 @@ export function SplashPage(props: { server: Server }): ReactElement {
     sessionIsValid(server)
       .catch(() => false)
       .then((valid) => {
-        nav.replaceAll(valid ? <HomePage server={server} /> : <LoginPage server={server} />);
         // The first screen's code comes first; the other screens follow while the user reads it.
-        setTimeout(prefetchScreens, 0);
+        prefetchScreensOnceDrawn();
+        nav.replaceAll(valid ? <HomePage server={server} /> : <LoginPage server={server} />);
       });
   }, [nav, server]);
 
