@@ -1,5 +1,6 @@
 // The pantry service on loopback with 50 connections: reading a pantry of 300 products and writing quantities,
-// each beside a bare Fastify handler that answers the same JSON bytes in the same run.
+// each beside a bare Fastify handler that answers the same JSON bytes in the same run, and the cost of sending
+// the pantry compressed (brotli, gzip) against sending it as it is.
 // The servers run in a child process, so the load generator does not share their event loop.
 import autocannon from "autocannon";
 import Fastify from "fastify";
@@ -19,6 +20,8 @@ interface Setup {
   bare: number;
   token: string;
   itemIds: number[];
+  /** The pantry answer's bytes on the wire, plain and per encoding. */
+  sizes: Record<string, number>;
 }
 
 async function serve(): Promise<void> {
@@ -46,6 +49,15 @@ async function serve(): Promise<void> {
     itemIds.push(JSON.parse(added.body).item_id);
   }
   const pantry = (await app.inject({ method: "GET", url: "/kelmora/inventory/get", headers: auth })).body;
+  const sizes: Record<string, number> = { plain: Buffer.byteLength(pantry) };
+  for (const encoding of ["br", "gzip"]) {
+    const answer = await app.inject({
+      method: "GET",
+      url: "/kelmora/inventory/get",
+      headers: { ...auth, "accept-encoding": encoding },
+    });
+    sizes[encoding] = answer.rawPayload.length;
+  }
   const written = (
     await app.inject({
       method: "POST",
@@ -64,7 +76,7 @@ async function serve(): Promise<void> {
   await bare.listen({ host: "127.0.0.1", port: 0 });
   const port = (instance: { server: { address(): unknown } }) =>
     (instance.server.address() as AddressInfo).port;
-  const setup: Setup = { ours: port(app), bare: port(bare), token, itemIds };
+  const setup: Setup = { ours: port(app), bare: port(bare), token, itemIds, sizes };
   process.send?.(setup);
   process.on("disconnect", () => {
     void Promise.all([app.close(), bare.close()]).then(async () => {
@@ -132,6 +144,16 @@ async function main(): Promise<void> {
       rows.push(line(`${name}, ours`, ours), line(`${name}, bare`, bare));
       rows.push(`${"".padEnd(28)} ratio ours/bare ${(ours.rps / bare.rps).toFixed(2)}`);
     }
+    const plain = await load(setup.ours, read, headers);
+    for (const encoding of ["br", "gzip"]) {
+      const compressed = await load(setup.ours, read, { ...headers, "accept-encoding": encoding });
+      rows.push(line(`read pantry, ${encoding}`, compressed));
+      rows.push(
+        `${"".padEnd(28)} ratio ${encoding}/plain ${(compressed.rps / plain.rps).toFixed(2)}   ` +
+          `${setup.sizes[encoding]} of ${setup.sizes.plain} bytes sent`,
+      );
+    }
+    rows.push(line("read pantry, plain (again)", plain));
   } finally {
     child.disconnect();
   }
