@@ -10,6 +10,8 @@ import Fastify, {
 } from "fastify";
 import { AnswerCache } from "./cache";
 import { LocalFeed, type ChangeFeed } from "./changes";
+import { PostgresSql } from "./postgres";
+import { PostgresFeed } from "./postgres-changes";
 import type { Context } from "./context";
 import { HttpError } from "./input";
 import { FailureLimiter, type Limit } from "./ratelimit";
@@ -38,7 +40,10 @@ export interface ServiceOptions {
   /** Wrong invitation codes per account. */
   joinLimit?: Limit;
   eventLimits?: EventLimits;
-  /** How changes reach the cache and the event streams; one process's own feed unless given. */
+  /**
+   * How changes reach the event streams: LISTEN/NOTIFY on PostgreSQL, else within the process. The service
+   * starts it when it gets ready and closes it with itself.
+   */
   changes?: ChangeFeed;
   bodyLimit?: number;
 }
@@ -95,7 +100,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       perClient: new FailureLimiter(limits.perClient, clock),
     },
     answers: new AnswerCache(),
-    changes: options.changes ?? new LocalFeed(),
+    changes:
+      options.changes ?? (options.db instanceof PostgresSql ? new PostgresFeed(options.db) : new LocalFeed()),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
   const headers = securityHeaders(options.serviceOrigin);
@@ -138,6 +144,9 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     const body = JSON.stringify({ error: code === 500 ? "internal error" : error.message });
     return reply.code(code).type("application/json; charset=utf-8").send(body);
   });
+
+  app.addHook("onReady", () => ctx.changes.start());
+  app.addHook("onClose", () => ctx.changes.close());
 
   app.register(
     async (api) => {

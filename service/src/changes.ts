@@ -1,15 +1,18 @@
-// Announcements of changes between the parts of the service: a household's stock or list changed, an account
-// moved to another household, a token was revoked. The answer cache forgets on them and the event streams pass
-// the kind of change on to the apps. In one process they are delivered at once, before `publish` returns.
+// Announcements of changes to the event streams: a household's stock or list changed, an account moved to
+// another household, a token was revoked; "resync" when announcements may have been lost. In one process they
+// are delivered at once, before `publish` returns; between processes on PostgreSQL see postgres-changes.ts.
 
 export type Change =
   | { kind: "pantry" | "list"; household: number }
   | { kind: "moved"; user: number; household: number }
-  | { kind: "revoked"; user: number };
+  | { kind: "revoked"; user: number }
+  | { kind: "resync" };
 
 export type ChangeListener = (change: Change) => void;
 
 export interface ChangeFeed {
+  /** Called once before the service answers its first request. */
+  start(): Promise<void>;
   publish(change: Change): Promise<void>;
   subscribe(listener: ChangeListener): () => void;
   close(): Promise<void>;
@@ -18,6 +21,8 @@ export interface ChangeFeed {
 /** The feed of one service process. */
 export class LocalFeed implements ChangeFeed {
   private readonly listeners = new Set<ChangeListener>();
+
+  async start(): Promise<void> {}
 
   async publish(change: Change): Promise<void> {
     this.deliver(change);

@@ -67,6 +67,8 @@ export async function testDatabase(): Promise<TestDatabase> {
 export interface TestService {
   app: FastifyInstance;
   db: Sql;
+  /** The database's `KELMORA_DB`, for another service process on it. */
+  location: string;
   dir: string;
   call(method: "GET" | "POST", path: string, opts?: CallOptions): Promise<Answer>;
   /** Registers an account (a fresh address unless given) and gives its token. */
@@ -105,6 +107,7 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
   return {
     app,
     db,
+    location: database.location,
     dir,
     call,
     register,

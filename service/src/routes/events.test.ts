@@ -1,6 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testService, type TestService } from "../test-service";
+import { buildService } from "../app";
+import { openDatabase } from "../db";
+import { testBackend, testService, type TestService } from "../test-service";
 
 let service: TestService;
 let origin: string;
@@ -10,14 +12,21 @@ beforeAll(async () => {
   await service.app.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 });
-afterAll(() => service.close());
+
+afterAll(async () => {
+  // fetch keeps connections that it opened and never used; the service would wait for their first request.
+  await (globalThis as Record<symbol, { close(): Promise<void> } | undefined>)[
+    Symbol.for("undici.globalDispatcher.1")
+  ]?.close();
+  await service.close();
+});
 
 const milk = 1;
 
 /** An open event stream as the app reads it: a streamed fetch with the token header. */
-async function open(token: string) {
+async function open(token: string, at = origin) {
   const controller = new AbortController();
-  const response = await fetch(`${origin}/kelmora/events`, {
+  const response = await fetch(`${at}/kelmora/events`, {
     headers: { authorization: `Token ${token}` },
     signal: controller.signal,
   });
@@ -107,9 +116,8 @@ describe("the event stream", () => {
     });
     await stream.waitFor("event: pantry\ndata: pantry\n\nevent: list\ndata: list\n\nevent: pantry");
     expect(stream.text().match(/event: pantry/g)).toHaveLength(2);
-    await service.call("POST", "/household/leave", { token: b });
     const before = stream.text().length;
-    await stream.waitFor("event: list", 100);
+    await service.call("POST", "/household/leave", { token: b });
     await service.call("POST", "/inventory/add_quantity", {
       token: a,
       body: { item_id: milk, quantity: "1.00" },
@@ -161,5 +169,33 @@ describe("the event stream", () => {
     const again = await open(token);
     expect(again.response.status).toBe(200);
     await Promise.all([again.close(), streams[1].close()]);
+  });
+});
+
+describe.runIf(testBackend === "postgres")("another service process on the database", () => {
+  it("passes on every change made through this one: stock, list, a join and a logout", async () => {
+    const db = await openDatabase(service.location);
+    const other = buildService({ db, timeZone: "UTC" });
+    try {
+      await other.listen({ host: "127.0.0.1", port: 0 });
+      const otherOrigin = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      const a = await service.register();
+      const b = await service.register();
+      const stream = await open(b, otherOrigin);
+      const code = (await service.call("POST", "/household/invite", { token: a })).body.code;
+      await service.call("POST", "/household/join", { token: b, body: { code } });
+      expect(await stream.waitFor("event: list")).toBe(true);
+      const seen = stream.text().length;
+      await service.call("POST", "/shopping_list/add", { token: a, body: { item: milk, quantity: "1.00" } });
+      expect(await stream.waitFor("event: list", 1000)).toBe(true);
+      await stream.waitFor("never", 100);
+      expect(stream.text().slice(seen)).toMatch(/^(:\n\n)*event: list\ndata: list\n\n(:\n\n)*$/);
+      await service.call("POST", "/user/logout", { body: { token: b } });
+      await stream.waitFor("never", 1000);
+      expect(stream.ended()).toBe(true);
+    } finally {
+      await other.close();
+      await db.close();
+    }
   });
 });

@@ -22,6 +22,8 @@ const maxBacklog = 64 * 1024;
 interface Stream {
   user: number;
   household: number;
+  /** Counts the stream's moves, so a token check that a move overtook does not move it back. */
+  moves: number;
   token: Buffer;
   res: ServerResponse;
 }
@@ -66,6 +68,15 @@ class EventStreams {
       case "revoked":
         for (const stream of this.byUser.get(change.user) ?? []) void this.check(stream);
         break;
+      case "resync":
+        for (const streams of this.byUser.values()) {
+          for (const stream of streams) {
+            send(stream, "pantry");
+            send(stream, "list");
+            void this.check(stream);
+          }
+        }
+        break;
     }
   }
 
@@ -74,6 +85,7 @@ class EventStreams {
     if (stream.household === household) return;
     removeFrom(this.byHousehold, stream.household, stream);
     stream.household = household;
+    stream.moves += 1;
     addTo(this.byHousehold, household, stream);
     send(stream, "pantry");
     send(stream, "list");
@@ -82,9 +94,10 @@ class EventStreams {
   /** Ends a stream whose token is gone; catches up with a move that was not announced to this process. */
   private async check(stream: Stream): Promise<void> {
     try {
+      const moves = stream.moves;
       const found = await this.ctx.store.tokenCaller(stream.token);
       if (found === undefined) stream.res.end();
-      else this.move(stream, found.household);
+      else if (stream.moves === moves) this.move(stream, found.household);
     } catch {
       // The database is unreachable for a moment; the next beat looks again.
     }
@@ -151,6 +164,6 @@ export function eventRoutes(app: FastifyInstance, ctx: Context, limits: EventLim
       "x-accel-buffering": "no",
     });
     reply.raw.write(":\n\n");
-    streams.add({ user: who.user, household: who.household, token, res: reply.raw });
+    streams.add({ user: who.user, household: who.household, moves: 0, token, res: reply.raw });
   });
 }
