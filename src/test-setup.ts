@@ -4,8 +4,9 @@ import { afterEach, beforeEach } from "vitest";
 import { nextTask } from "./testing/history";
 
 // Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
-// behind would otherwise be taken for this test's own.
+// behind would otherwise be taken for this test's own. A test file that runs in Node has no history.
 beforeEach(async () => {
+  if (typeof window === "undefined") return;
   await nextTask();
   window.history.pushState(null, "");
 });
