@@ -21,10 +21,13 @@ describe("HomePage", () => {
     expect(screen.getByRole("button", { name: "Nastavitve" })).toBeInTheDocument();
   });
 
-  it("opens the stream of the household's changes, since only a logged-in user reaches it", () => {
+  it("opens the stream of the household's changes, since only a logged-in user reaches it, and resumes it online", () => {
     const server = fakeServer({});
     renderPage(<HomePage server={server} />);
     expect(server.openEvents).toHaveBeenCalledTimes(1);
+    expect(server.resumeEvents).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event("online"));
+    expect(server.resumeEvents).toHaveBeenCalledTimes(1);
   });
 
   it.each([

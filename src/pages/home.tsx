@@ -11,6 +11,7 @@ import ShoppingBagRounded from "@mui/icons-material/ShoppingBagRounded";
 import Visibility from "@mui/icons-material/Visibility";
 import type { Item, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
+import { onWake } from "../platform/wake";
 import { log } from "../platform/log";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
@@ -28,6 +29,8 @@ export function HomePage(props: { server: Server }): ReactElement {
 
   // Every way into the app as a logged-in user ends here; logging out closes the stream again.
   useEffect(() => server.openEvents(), [server]);
+  // A stream lost on a train waits out its delay; back online, it reconnects at once.
+  useEffect(() => onWake(() => server.resumeEvents()), [server]);
 
   const run = (action: () => Promise<unknown>) => () => guard.run(action);
 

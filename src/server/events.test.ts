@@ -40,6 +40,8 @@ class StreamService {
     [];
   private waiting: Array<() => void> = [];
   private readonly server = createServer((request, response) => {
+    // No socket is kept for another request: the reset between tests would leave the client a dead one.
+    response.setHeader("Connection", "close");
     const closed = new Promise<void>((resolve) => response.on("close", () => resolve()));
     this.connections.push({ request, response, closed });
     const waiting = this.waiting;
@@ -173,6 +175,31 @@ describe("the event stream", () => {
     expect(lines.join("\n")).not.toContain(TOKEN);
     expect(service.connections.map(({ request }) => request.url)).not.toContain("/kelmora/other");
     expect(kinds).toEqual(["pantry", "list"]);
+  });
+
+  it("reconnects at once when resumed while a reconnection waits, and not while the stream is open", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+    let answers = 0;
+    service.handle = (_request, response) => {
+      answers += 1;
+      if (answers === 1) {
+        response.writeHead(503, { "Content-Type": "application/json" });
+        response.end("{}");
+        return;
+      }
+      response.writeHead(200, streamHead);
+      response.write(": hello\n\n");
+    };
+    const server = client({ firstDelayMs: 20_000 });
+    server.resumeEvents();
+    server.openEvents();
+    await until(() => lines.some((line) => line.includes("again in 20 s")));
+    server.resumeEvents();
+    await until(() => answers === 2);
+    server.resumeEvents();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answers).toBe(2);
   });
 
   it("takes a stream that falls silent for a lost connection and opens a new one", async () => {

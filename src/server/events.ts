@@ -111,8 +111,18 @@ export class ChangeFeed {
     this.running = false;
     this.generation += 1;
     clearTimeout(this.retry);
+    this.retry = undefined;
     this.abort?.abort();
     this.abort = undefined;
+  }
+
+  /** Reconnects at once when a reconnection is waiting: the network is back, or the app is in view again, and
+   *  the changes should show without waiting out the delay. */
+  retryNow(): void {
+    if (!this.running || this.retry === undefined) return;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.connect();
   }
 
   /** Calls the listener with the kind of each change; the returned function unsubscribes it. */
@@ -178,6 +188,7 @@ export class ChangeFeed {
     this.failures += 1;
     this.options.onLost?.(reason, delay);
     this.retry = setTimeout(() => {
+      this.retry = undefined;
       if (this.running && generation === this.generation) this.connect();
     }, delay);
   }

@@ -184,6 +184,11 @@ export class Server {
     this.changes.close();
   }
 
+  /** Reconnects a lost event stream at once instead of after its delay (the network is back). */
+  resumeEvents(): void {
+    this.changes.retryNow();
+  }
+
   /** Calls the listener with the kind of each change any member makes; gives the function that unsubscribes. */
   onChange(listener: (kind: ChangeKind) => void): () => void {
     return this.changes.subscribe(listener);

@@ -8,6 +8,7 @@ export function fakeChanges() {
   return {
     openEvents: vi.fn(),
     closeEvents: vi.fn(),
+    resumeEvents: vi.fn(),
     onChange(listener: (kind: ChangeKind) => void) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
