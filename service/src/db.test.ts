@@ -6,6 +6,7 @@ import { afterAll, expect, it } from "vitest";
 import { openDatabase, migrations } from "./db";
 import { SqliteSql } from "./sql";
 import { Store } from "./store";
+import { demoProducts } from "./demo";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-migrate-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -46,5 +47,29 @@ it("moves each account's pantry, changes, list and created products into a house
   await store.listAdd(2, 3, 100);
   expect((await store.shoppingList(2)).map((r) => r.id)).toEqual([2, 1, 3]);
   expect(await sql.get("PRAGMA foreign_key_check")).toBeUndefined();
+  await sql.close();
+});
+
+it("gives stored codes their keys, the older of two equivalent codes keeping its own", async () => {
+  const path = join(dir, "v3.sqlite");
+  await (await openDatabase(path)).close();
+  const raw = new Database(path);
+  raw.exec(`
+    DROP INDEX products_by_code_key;
+    ALTER TABLE products DROP COLUMN code_key;
+    INSERT INTO products (id, name, group_id, code) VALUES (100, 'UPC-A', 1, '890444000335'),
+      (101, 'Isti v EAN-13', 1, '0890444000335'), (102, 'Besedilo', 1, 'kelmora:1');
+    PRAGMA user_version = 3;`);
+  raw.close();
+
+  const sql = await openDatabase(path);
+  const store = new Store(sql);
+  const idOf = async (code: string) => (await store.productByCode(1, code))?.id;
+  expect(await idOf("0890444000335")).toBe(100);
+  expect(await idOf("kelmora:1")).toBe(102);
+  expect(await idOf(demoProducts[0].code)).toBe(1);
+  expect(
+    await store.addUserItem(1, { code: "00890444000335", name: "X", group: 1 }, 0, 0, 1),
+  ).toBeUndefined();
   await sql.close();
 });

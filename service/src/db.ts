@@ -2,6 +2,7 @@
 // seeds the product groups and the demo catalogue.
 import Database from "better-sqlite3";
 import { demoGroups, demoProducts } from "./demo";
+import { codeKey } from "./gtin";
 import { PostgresSql, type PostgresOptions } from "./postgres";
 import { SqliteSql, type Dialect, type Queries, type Sql } from "./sql";
 
@@ -167,6 +168,25 @@ export const migrations: readonly Migration[] = [
     // Counts the changes of a household's stock and list: a cached answer is good while the count is unchanged,
     // whichever process made a change.
     ddl: (t) => `ALTER TABLE households ADD COLUMN version ${t.int} NOT NULL DEFAULT 0;`,
+  },
+  {
+    // Codes are found and kept unique by their key (GTIN-equivalent numbers alike, gtin.ts); the code itself
+    // stays as it was entered. Where two stored codes already share a key, the older product keeps it and the
+    // newer one is no longer found by its code.
+    ddl: () => `ALTER TABLE products ADD COLUMN code_key TEXT;`,
+    data: async (tx) => {
+      const rows = await tx.all<{ id: number; code: string }>(
+        "SELECT id, code FROM products WHERE code IS NOT NULL ORDER BY id",
+      );
+      const taken = new Set<string>();
+      for (const { id, code } of rows) {
+        const key = codeKey(code);
+        if (taken.has(key)) continue;
+        taken.add(key);
+        await tx.run("UPDATE products SET code_key = ? WHERE id = ?", [key, id]);
+      }
+      await tx.run("CREATE UNIQUE INDEX products_by_code_key ON products (code_key)");
+    },
   },
 ];
 

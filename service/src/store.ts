@@ -1,6 +1,7 @@
 // The service's data access: every query is parameterised, every write one statement or one transaction, and
 // every pantry, list or created-product query is bound to one household. Amounts change inside the database
 // (`quantity = quantity + ?`), so writers in several processes never lose one another's changes.
+import { codeKey } from "./gtin";
 import type { Queries, Sql } from "./sql";
 
 export interface GroupRow {
@@ -85,7 +86,7 @@ export class Store {
     return this.sql.all(`${withStock} ORDER BY p.id`, [household, household]);
   }
   productByCode(household: number, code: string): Promise<CatalogueRow | undefined> {
-    return this.sql.get(`${withStock} AND p.code = ?`, [household, household, code]);
+    return this.sql.get(`${withStock} AND p.code_key = ?`, [household, household, codeKey(code)]);
   }
   /** Whether the household sees this product. */
   async productVisible(household: number, id: number): Promise<boolean> {
@@ -135,9 +136,16 @@ export class Store {
   ): Promise<number | undefined> {
     return this.sql.transaction(async (tx) => {
       const created = await tx.get<{ id: number }>(
-        `INSERT INTO products (name, group_id, code, created_by, household_id) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO products (name, group_id, code, code_key, created_by, household_id) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT DO NOTHING RETURNING id`,
-        [item.name, item.group, item.code, createdBy, household],
+        [
+          item.name,
+          item.group,
+          item.code,
+          item.code === null ? null : codeKey(item.code),
+          createdBy,
+          household,
+        ],
       );
       if (created === undefined) return undefined;
       await changeStock(tx, household, created.id, quantity, at);

@@ -148,6 +148,25 @@ describe("new products", () => {
     expect((await newItem(other, { code: demoQrCode, name: "Drugo", group: 1 })).status).toBe(409);
   });
 
+  it("treats GTIN-equivalent codes as one product and keeps the code as it was entered", async () => {
+    const token = await service.register();
+    const upcA = await newItem(token, { code: "890444000335", name: "Arašidovo maslo", group: 9 });
+    const ean = await newItem(token, { code: "0075720003259", name: "Voda", group: 6 });
+    const upcE = await newItem(token, { code: "01234565", name: "Čaj", group: 6 });
+    const found = async (code: string) => {
+      const answer = await service.call("GET", `/items/get_code?code=${code}`, { token });
+      return answer.status === 200 ? [answer.body.id, answer.body.code] : answer.status;
+    };
+    expect(await found("0890444000335")).toEqual([upcA.body.item_id, "890444000335"]);
+    expect(await found("00890444000335")).toEqual([upcA.body.item_id, "890444000335"]);
+    expect(await found("075720003259")).toEqual([ean.body.item_id, "0075720003259"]);
+    expect(await found("012345000065")).toEqual([upcE.body.item_id, "01234565"]);
+    expect(await found("0890444000336")).toBe(404);
+    for (const code of ["0890444000335", "75720003259".padStart(14, "0"), "0012345000065"]) {
+      expect((await newItem(token, { code, name: "Dvojnik", group: 1 })).status).toBe(409);
+    }
+  });
+
   it("never lets null codes collide", async () => {
     const token = await service.register();
     const first = await newItem(token, { code: null, name: "Brez kode", group: 10 }, "2.00");
