@@ -24,10 +24,10 @@ describe("query layer", () => {
       await sleep(20);
       throw new Error("abandoned");
     });
-    const outside = sql.run("INSERT INTO t (n) VALUES (?)", [2]);
+    await sql.run("INSERT INTO t (n) VALUES (?)", [2]);
+    // Read once the write has answered: on PostgreSQL two requests at once race on separate connections.
     const seen = numbers();
     await expect(failing).rejects.toThrow("abandoned");
-    await outside;
     expect(await seen).toEqual([2]);
     expect(await numbers()).toEqual([2]);
   });
