@@ -1,9 +1,43 @@
-// Lint rules, including the import directions between the app's layers and between the app and the service.
+// Lint rules, including the import directions between the app's layers and between the app and the service, the
+// browser globals that only platform/ and server/ may touch, and one naming rule for files.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+
+/** Code files are named in lower case with underscores (the screens' own names: overview_item, shopping_list);
+ *  dots only set off kinds (.test, .e2e, .bench, .config, .d). */
+const fileNames = {
+  rules: {
+    snake_case: {
+      meta: { type: "suggestion", schema: [], messages: { name: 'File name "{{name}}" is not snake_case.' } },
+      create(context) {
+        return {
+          Program(node) {
+            const name = context.filename.split(/[\\/]/).pop();
+            if (!/^[a-z0-9_]+(\.[a-z0-9_]+)*$/.test(name))
+              context.report({ node, messageId: "name", data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
+
+// What screens and shared controls reach only through platform/ (the browser) and server/ (the service).
+const browserOnlyThroughPlatform = ["fetch", "localStorage", "sessionStorage", "history", "navigator"];
+const restrictedGlobals = browserOnlyThroughPlatform.map((name) => ({
+  name,
+  message: "Screens and widgets reach the browser through platform/ and the service through Server.",
+}));
+const restrictedProperties = ["window", "globalThis", "self"].flatMap((object) =>
+  browserOnlyThroughPlatform.map((property) => ({
+    object,
+    property,
+    message: "Screens and widgets reach the browser through platform/ and the service through Server.",
+  })),
+);
 
 export default tseslint.config(
   {
@@ -22,7 +56,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { "import-x": importX, "react-hooks": reactHooks },
+    plugins: { "import-x": importX, "react-hooks": reactHooks, files: fileNames },
     settings: {
       "import-x/resolver": { typescript: true, node: true },
     },
@@ -32,6 +66,7 @@ export default tseslint.config(
       "no-console": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-cycle": "error",
+      "files/snake_case": "error",
       "import-x/no-restricted-paths": [
         "error",
         {
@@ -45,13 +80,63 @@ export default tseslint.config(
             },
             { target: "./src/server", from: "./src/pages" },
             { target: "./src/server", from: "./src/widgets.tsx" },
+            { target: "./src/server", from: "./src/widgets" },
             { target: "./src/server", from: "./src/platform", except: ["./store.ts", "./log.ts"] },
+            {
+              target: "./src/platform",
+              from: "./src/server",
+              message: "Platform layers know nothing of the service; they are generic over what they show.",
+            },
             { target: "./src/platform", from: "./src/pages" },
             { target: "./src/platform", from: "./src/widgets.tsx" },
+            { target: "./src/platform", from: "./src/widgets" },
             { target: "./src/widgets.tsx", from: "./src/pages" },
+            { target: "./src/widgets", from: "./src/pages" },
+            {
+              target: "./e2e",
+              from: "./bench",
+              message: "End-to-end tests and benchmarks share code through test_support/ only.",
+            },
+            {
+              target: "./bench",
+              from: "./e2e",
+              message: "End-to-end tests and benchmarks share code through test_support/ only.",
+            },
           ],
         },
       ],
+    },
+  },
+  {
+    // Type-aware rules: a promise nobody handles, or one handed where a plain function is expected, loses its
+    // failure; a cast that changes nothing hides the real type.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: {
+        // The lint test's fixtures are linted as text at these paths, outside every tsconfig.
+        projectService: {
+          allowDefaultProject: [
+            "*/lint_fixture.ts",
+            "src/*/lint_fixture.ts",
+            "src/*/lint_fixture.tsx",
+            "src/*/Lint-Fixture.tsx",
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unnecessary-type-assertion": "error",
+    },
+  },
+  {
+    files: ["src/pages/**/*.{ts,tsx}", "src/widgets.tsx", "src/widgets/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": ["error", ...restrictedGlobals],
+      "no-restricted-properties": ["error", ...restrictedProperties],
     },
   },
   {

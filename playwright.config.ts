@@ -28,7 +28,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: "node scripts/e2e-service.mjs",
+    command: "node scripts/e2e_service.mjs",
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -16,7 +16,7 @@ export default defineConfig({
           exclude: ["src/server/**", "**/node_modules/**"],
           environment: "jsdom",
           globals: true,
-          setupFiles: ["src/test-setup.ts"],
+          setupFiles: ["src/test_setup.ts"],
           // Screens import their code when first opened, inside the test that opens them.
           testTimeout: 15_000,
         },
@@ -25,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "service",
-          include: ["service/**/*.test.ts", "src/server/**/*.test.ts"],
+          include: ["service/**/*.test.ts", "src/server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           globals: true,
         },
@@ -38,7 +38,7 @@ export default defineConfig({
           include: ["service/**/*.test.ts"],
           environment: "node",
           globals: true,
-          globalSetup: ["service/src/test-postgres.ts"],
+          globalSetup: ["service/src/test_postgres.ts"],
           env: { KELMORA_TEST_DB: "postgres" },
         },
       },

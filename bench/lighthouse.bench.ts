@@ -19,7 +19,7 @@ interface Report {
 
 async function chromiumPath(): Promise<string> {
   // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../scripts/find-chromium.mjs", import.meta.url).href;
+  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
   const { findChromium } = (await import(finder)) as { findChromium(): string };
   return findChromium();
 }
@@ -78,7 +78,7 @@ function summary(preset: string, reports: Report[]): string {
 }
 
 async function main(): Promise<void> {
-  execFileSync(process.execPath, [join(root, "scripts/build-app.mjs")], { stdio: "inherit", cwd: root });
+  execFileSync(process.execPath, [join(root, "scripts/build_app.mjs")], { stdio: "inherit", cwd: root });
   const dir = mkdtempSync(join(tmpdir(), "kelmora-lighthouse-"));
   const db = await openDatabase(join(dir, "lighthouse.sqlite"));
   const app = buildService({ db, distDir: join(root, "dist") });

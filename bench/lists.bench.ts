@@ -53,21 +53,20 @@ async function buildHarness(): Promise<void> {
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 async function serve(): Promise<{ url: string; close: () => void }> {
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     const file = resolve(outDir, "." + (path === "/" ? "/bench/lists/index.html" : path));
     if (!file.startsWith(outDir)) {
       response.writeHead(404).end();
       return;
     }
-    try {
-      const body = await readFile(file);
-      response
-        .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;
@@ -76,7 +75,7 @@ async function serve(): Promise<{ url: string; close: () => void }> {
 
 async function chromiumPath(): Promise<string> {
   // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../scripts/find-chromium.mjs", import.meta.url).href;
+  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
   const { findChromium } = (await import(finder)) as { findChromium(): string };
   return findChromium();
 }

@@ -2,11 +2,11 @@
 // same generated frames and real photos, and the UI thread's cost per camera frame. Run by `npm run bench`.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { buildHarness, serve } from "./scanner/harness";
-import { codePng, drawCode, fit, launchWithCamera, y4m } from "../e2e/support/camera";
+import { buildHarness, serve } from "../test_support/scanner_harness";
+import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
 import type { Page } from "@playwright/test";
 
-// What the benchmark page (src/platform/scanner/harness/bench.ts) answers; it is built for the browser, so its
+// What the benchmark page (test_support/scanner_pages/bench.ts) answers; it is built for the browser, so its
 // types cannot be imported here.
 type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
 interface Outcome {
@@ -31,7 +31,7 @@ function call<T>(page: Page, method: string, argument?: unknown): Promise<T> {
     ([name, arg]) => {
       const bench = (window as unknown as { bench: Record<string, (arg: unknown) => Promise<unknown>> })
         .bench;
-      return bench[name as string](arg);
+      return bench[name](arg);
     },
     [method, argument] as const,
   ) as Promise<T>;

@@ -217,6 +217,13 @@ test("a hung service ends in a connection error after the time-out, and the user
   await expect(search(page)).toBeVisible();
 });
 
+/** Two taps that land before the screen can answer the first (a real double tap may also reach the next screen). */
+const tapTwice = (target: Locator) =>
+  target.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+
 test("two quick taps make one call: an entry's remove and the scan screen's search", async ({ page }) => {
   const { token, catalogue } = await newUser();
   await api("/shopping_list/add", token, { item: catalogue.get(milk)!.id, quantity: "1.00" });
@@ -226,7 +233,7 @@ test("two quick taps make one call: an entry's remove and the scan screen's sear
   await openApp(page, token);
 
   await page.getByText("Nakupovalni seznam").click();
-  await card(page, milk).getByRole("button", { name: "Odstrani" }).dblclick();
+  await tapTwice(card(page, milk).getByRole("button", { name: "Odstrani" }));
   await expect(card(page, milk)).toHaveCount(0);
   await expect(card(page, spaghetti)).toBeVisible();
   expect(calls.filter((path) => path.endsWith("/shopping_list/remove"))).toHaveLength(1);
@@ -235,7 +242,7 @@ test("two quick taps make one call: an entry's remove and the scan screen's sear
 
   await page.goBack();
   await page.getByText("Vnos novih živil").click();
-  await page.getByRole("button", { name: "Iskanje" }).dblclick();
+  await tapTwice(page.getByRole("button", { name: "Iskanje" }));
   await expect(search(page)).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(calls.filter((path) => path.endsWith("/items/get_items"))).toHaveLength(1);

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { baseURL } from "../playwright.config";
 import { demoGroups, demoProducts } from "../service/src/demo";
-import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "./support/camera";
+import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "../test_support/camera";
 
 const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
 const milk = demoProducts[0];

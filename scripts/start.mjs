@@ -1,6 +1,6 @@
 // `npm start`: build the app when needed, then run the pantry service, which also serves the app.
 import { spawn } from "node:child_process";
-import { buildAppIfStale } from "./build-app.mjs";
+import { buildAppIfStale } from "./build_app.mjs";
 
 buildAppIfStale();
 const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], { stdio: "inherit" });

@@ -255,7 +255,7 @@ export async function confirmed(nav: Navigator, message: string, title: string):
 export function failureStatus(failure: unknown): number | undefined {
   if (typeof failure === "number") return failure;
   if (typeof failure === "object" && failure !== null && "status" in failure) {
-    const status = (failure as { status: unknown }).status;
+    const status = failure.status;
     if (typeof status === "number") return status;
   }
   return undefined;

@@ -111,12 +111,13 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     bodyLimit,
     ...(options.https ? { https: options.https } : {}),
     // A URL that cannot be decoded fails before routing and the hooks; it gets the same answer shape.
-    frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply
         .code(400)
         .headers(headers)
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify({ error: error.message })),
+        .send(JSON.stringify({ error: error.message }));
+    },
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
   app.addHook("onRequest", async (request, reply) => {

@@ -2,7 +2,7 @@
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testDatabase, type TestDatabase } from "./test-service";
+import { testDatabase, type TestDatabase } from "./test_service";
 
 interface Running {
   origin: string;

@@ -12,7 +12,7 @@ import { openDatabase } from "./db";
 import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
-import { startTime, testDatabase, type TestDatabase } from "./test-service";
+import { startTime, testDatabase, type TestDatabase } from "./test_service";
 
 let dir: string;
 let database: TestDatabase;

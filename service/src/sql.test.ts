@@ -2,7 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import type { Sql } from "./sql";
-import { testDatabase, type TestDatabase } from "./test-service";
+import { testDatabase, type TestDatabase } from "./test_service";
 
 describe("query layer", () => {
   let database: TestDatabase;

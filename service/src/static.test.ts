@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { securityHeaders } from "./static";
-import { testService, type TestService } from "./test-service";
+import { testService, type TestService } from "./test_service";
 
 let service: TestService;
 beforeAll(async () => {

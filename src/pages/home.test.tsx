@@ -88,7 +88,7 @@ describe("HomePage", () => {
 
   it.each([
     ["the settings", settings, "ana@example.org"],
-    ["a failed settings call", { status: -1, error: "offline" } as ResultMap, "Napaka pri povezavi"],
+    ["a failed settings call", { status: -1, error: "offline" }, "Napaka pri povezavi"],
   ])("the settings button logs the answer and opens the settings with %s", async (_case, answer, shown) => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));

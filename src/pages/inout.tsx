@@ -186,7 +186,7 @@ export function InOutPage({
               max={1}
               step={0.05}
               value={used}
-              onChange={(_event, v) => setUsed(usedFraction(product?.quantity, v as number))}
+              onChange={(_event, v) => setUsed(usedFraction(product?.quantity, v))}
               valueLabelDisplay="auto"
               valueLabelFormat={percentLabel}
               getAriaValueText={percentLabel}

@@ -20,7 +20,7 @@ describe("LoginPage", () => {
     [403, "Napaka: 403"],
     [500, "Napaka: 500"],
   ])("status %i shows %s and leaves the screen ready with the texts kept", async (status, message) => {
-    const login = vi.fn(async () => ({ status }) as ResultMap);
+    const login = vi.fn(async () => ({ status }));
     renderPage(<LoginPage server={fakeServer({ login })} />);
     const user = await typeCredentials("ana@example.org", "skrivno");
     await user.click(screen.getByRole("button", { name: "Naprej" }));
@@ -57,7 +57,7 @@ describe("LoginPage", () => {
   });
 
   it("after success holds only the home screen, and back does not return to the login", async () => {
-    const login = vi.fn(async () => ({ status: 200, token: "t" }) as ResultMap);
+    const login = vi.fn(async () => ({ status: 200, token: "t" }));
     renderPage(<LoginPage server={fakeServer({ login })} />);
     const user = await typeCredentials("ana@example.org", "skrivno");
     await user.click(screen.getByRole("button", { name: "Naprej" }));

@@ -1,6 +1,5 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ResultMap } from "../server";
 import { RegisterPage } from "./register";
 import { fakeServer, renderPage } from "./testing";
 import "./home";
@@ -21,7 +20,7 @@ describe("RegisterPage", () => {
     [-1, "Napaka pri povezavi"],
     [500, "Napaka: 500"],
   ])("status %i shows %s and leaves the screen ready", async (status, message) => {
-    const register = vi.fn(async () => ({ status }) as ResultMap);
+    const register = vi.fn(async () => ({ status }));
     renderPage(<RegisterPage server={fakeServer({ register })} />);
     const user = await fill("ana@example.org", "skrivno", "skrivno");
     const dialog = await screen.findByRole("dialog");
@@ -53,7 +52,7 @@ describe("RegisterPage", () => {
   );
 
   it("two empty passwords are equal: the call is made", async () => {
-    const register = vi.fn(async () => ({ status: 406 }) as ResultMap);
+    const register = vi.fn(async () => ({ status: 406 }));
     renderPage(<RegisterPage server={fakeServer({ register })} />);
     await fill("ana@example.org", "", "");
     expect(await screen.findByText("Prekratko geslo ali mail")).toBeInTheDocument();
@@ -63,7 +62,7 @@ describe("RegisterPage", () => {
   it("after success logs the answer without its token and holds only the home screen", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
-    const register = vi.fn(async () => ({ status: 200, token: "tajni-zeton", user: 7 }) as ResultMap);
+    const register = vi.fn(async () => ({ status: 200, token: "tajni-zeton", user: 7 }));
     renderPage(<RegisterPage server={fakeServer({ register })} />);
     await fill("ana@example.org", "skrivno", "skrivno");
     expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();

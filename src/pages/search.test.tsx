@@ -15,9 +15,11 @@ function setup(items: Item[], addNew: boolean) {
     const nav = useNavigator();
     return (
       <button
-        onClick={async () => {
-          outcome.result = await nav.push(<SearchPage items={items} addNew={addNew} />, { kind: "page" });
-          outcome.ended = true;
+        onClick={() => {
+          void nav.push(<SearchPage items={items} addNew={addNew} />, { kind: "page" }).then((result) => {
+            outcome.result = result;
+            outcome.ended = true;
+          });
         }}
       >
         odpri

@@ -20,7 +20,7 @@ function row(label: string): HTMLTableRowElement {
 describe("SettingsPage", () => {
   it("shows the account texts as sent, and an empty cell for a missing one", () => {
     const { email: _email, ...withoutEmail } = settings;
-    renderPage(<SettingsPage server={fakeServer({})} settings={withoutEmail as ResultMap} />);
+    renderPage(<SettingsPage server={fakeServer({})} settings={withoutEmail} />);
     expect(screen.getByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
     expect(row("Ustvarjen")).toHaveTextContent("2026-12-01");
     expect(row("Zadnji vpis")).toHaveTextContent("2026-12-19 21:00");
@@ -42,7 +42,7 @@ describe("SettingsPage", () => {
   });
 
   it("moving the slider to 10 and saving sends the integer 10 behind the loading dialog", async () => {
-    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    const updateSettings = vi.fn(async () => ({ status: 200 }));
     const user = userEvent.setup();
     renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
     const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
@@ -56,7 +56,7 @@ describe("SettingsPage", () => {
   });
 
   it("a prediction of 7.5 reads 8 on the slider and is saved as 8", async () => {
-    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    const updateSettings = vi.fn(async () => ({ status: 200 }));
     renderPage(
       <SettingsPage server={fakeServer({ updateSettings })} settings={{ ...settings, prediction: 7.5 }} />,
     );
@@ -66,8 +66,8 @@ describe("SettingsPage", () => {
   });
 
   it.each([
-    ["a refused save", async () => ({ status: 401 }) as ResultMap, "Napaka: 401"],
-    ["a lost save", async () => ({ status: -1, error: "offline" }) as ResultMap, "Napaka pri povezavi"],
+    ["a refused save", async () => ({ status: 401 }), "Napaka: 401"],
+    ["a lost save", async () => ({ status: -1, error: "offline" }), "Napaka pri povezavi"],
     [
       "a failed call",
       async () => {
@@ -89,9 +89,9 @@ describe("SettingsPage", () => {
     ["a refused load", { status: 401 }, "Napaka: 401"],
     ["a 200 that is no answer", { status: 200, error: "no json" }, "Napaka: neveljaven odgovor strežnika"],
   ])("after %s the error is shown and Shrani saves nothing", async (_case, failed, message) => {
-    const updateSettings = vi.fn(async () => ({ status: 200 }) as ResultMap);
+    const updateSettings = vi.fn(async () => ({ status: 200 }));
     const user = userEvent.setup();
-    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={failed as ResultMap} />);
+    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={failed} />);
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
     await user.click(screen.getByRole("button", { name: "OK" }));
     const save = await screen.findByRole("button", { name: "Shrani" });
@@ -101,7 +101,7 @@ describe("SettingsPage", () => {
   });
 
   it("a 200 page that is no answer of the service is reported, not taken for a save", async () => {
-    const updateSettings = vi.fn(async () => ({ status: 200, error: "no json" }) as ResultMap);
+    const updateSettings = vi.fn(async () => ({ status: 200, error: "no json" }));
     renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(

@@ -97,7 +97,7 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
       valueLabelDisplay="auto"
       valueLabelFormat={(value) => String(wholeDays(value))}
       getAriaValueText={(value) => String(wholeDays(value))}
-      onChange={(_event, value) => setPeriod(value as number)}
+      onChange={(_event, value) => setPeriod(value)}
     />
   );
 

@@ -20,7 +20,7 @@ export function SplashPage(props: { server: Server }): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    sessionIsValid(server)
+    void sessionIsValid(server)
       .catch(() => false)
       .then((valid) => {
         // The first screen's code comes first; the other screens follow while the user reads it.

@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Item } from "../server";
-import { SearchableList, filterItems } from "./searchbar";
+import { SearchableList, filterItems, type Listed } from "./searchbar";
 
-const milk = new Item({ id: 1, name: "Mleko", code: "3830001" });
-const chocolate = new Item({ id: 2, name: "čokolada", code: "40012" });
-const cowMilk = new Item({ id: 3, name: "Kravje mleko", code: "777" });
-const codeOnly = new Item({ id: 4, code: "99887" });
-const nothing = new Item({ id: 5 });
+/** A listed record as the screens' records are: frozen, with an id beside its name and code. */
+type Item = Readonly<Listed & { id: number }>;
+const item = (fields: Item): Item => Object.freeze({ ...fields });
+
+const milk = item({ id: 1, name: "Mleko", code: "3830001" });
+const chocolate = item({ id: 2, name: "čokolada", code: "40012" });
+const cowMilk = item({ id: 3, name: "Kravje mleko", code: "777" });
+const codeOnly = item({ id: 4, code: "99887" });
+const nothing = item({ id: 5 });
 
 describe("filterItems", () => {
   const all = [milk, chocolate, cowMilk, codeOnly, nothing];
@@ -156,7 +159,7 @@ describe("SearchableList", () => {
   });
 
   it("renders only a screenful of a long list", () => {
-    const many = Array.from({ length: 10_000 }, (_, i) => new Item({ id: i, name: `Izdelek ${i}` }));
+    const many = Array.from({ length: 10_000 }, (_, i) => item({ id: i, name: `Izdelek ${i}` }));
     setup(many);
     const shown = names();
     expect(shown[0]).toBe("Izdelek 0");

@@ -19,7 +19,6 @@ import Typography from "@mui/material/Typography";
 import CancelIcon from "@mui/icons-material/Cancel";
 import SearchIcon from "@mui/icons-material/Search";
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from "@tanstack/react-virtual";
-import type { Item } from "../server";
 import { log } from "./log";
 
 const debounceMs = 50;
@@ -33,11 +32,17 @@ const rowStyle = { position: "absolute", top: 0, left: 0, width: "100%", display
 /** Lower-cased names and codes per list. Lists are replaced whole and records are frozen, so each list is
  *  lower-cased once, at its first search, instead of at every search. */
 const loweredLists = new WeakMap<
-  readonly Item[],
+  readonly Listed[],
   { names: Array<string | undefined>; codes: Array<string | undefined> }
 >();
 
-function lowered(items: readonly Item[]) {
+/** What the list shows and searches: records with a name and a code, either of which may be absent. */
+export interface Listed {
+  readonly name?: string;
+  readonly code?: string;
+}
+
+function lowered(items: readonly Listed[]) {
   let forms = loweredLists.get(items);
   if (!forms) {
     forms = {
@@ -50,10 +55,10 @@ function lowered(items: readonly Item[]) {
 }
 
 /** The entries whose name or code, lower-cased, contains the lower-cased query; the list order is kept. */
-export function filterItems(items: readonly Item[], query: string): Item[] {
+export function filterItems<T extends Listed>(items: readonly T[], query: string): T[] {
   const needle = query.toLowerCase();
   const { names, codes } = lowered(items);
-  const found: Item[] = [];
+  const found: T[] = [];
   for (let index = 0; index < items.length; index += 1) {
     if (names[index]?.includes(needle) || codes[index]?.includes(needle)) found.push(items[index]);
   }
@@ -78,21 +83,21 @@ export function ListScreen(props: { children: ReactNode }): ReactElement {
   );
 }
 
-type View =
+type View<T> =
   | { kind: "all" }
   | { kind: "running" }
-  | { kind: "found"; items: Item[]; key: number }
+  | { kind: "found"; items: T[]; key: number }
   | { kind: "failed"; message: string };
 
-export function SearchableList(props: {
-  items: Item[];
-  search: (query: string) => Promise<Item[]>;
-  render: (item: Item) => ReactElement;
+export function SearchableList<T extends Listed>(props: {
+  items: T[];
+  search: (query: string) => Promise<T[]>;
+  render: (item: T) => ReactElement;
   estimateSize?: number;
 }): ReactElement {
   const { items, render, estimateSize = 72 } = props;
   const [text, setText] = useState("");
-  const [view, setView] = useState<View>({ kind: "all" });
+  const [view, setView] = useState<View<T>>({ kind: "all" });
   const [cancelShown, setCancelShown] = useState(false);
   const searchRef = useRef(props.search);
   // Each search takes the next number; a result is shown only while its number is still the latest, so an
@@ -237,14 +242,18 @@ function Centred(props: { children: ReactElement }): ReactElement {
   );
 }
 
-/** A card is drawn again only when its record or the drawing changes, not on every scrolled frame. */
-const Card = memo(function Card(props: { item: Item; render: (item: Item) => ReactElement }): ReactElement {
+/** A card is drawn again only when its record or the drawing changes, not on every scrolled frame. memo keeps
+ *  the props' type but not the type parameter, hence the cast. */
+const Card = memo(function Card(props: {
+  item: Listed;
+  render: (item: Listed) => ReactElement;
+}): ReactElement {
   return props.render(props.item);
-});
+}) as <T extends Listed>(props: { item: T; render: (item: T) => ReactElement }) => ReactElement;
 
-function VirtualColumn(props: {
-  items: Item[];
-  render: (item: Item) => ReactElement;
+function VirtualColumn<T extends Listed>(props: {
+  items: T[];
+  render: (item: T) => ReactElement;
   estimateSize: number;
 }): ReactElement {
   const { items, render, estimateSize } = props;

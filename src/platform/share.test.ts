@@ -10,11 +10,11 @@ describe("shareText", () => {
     vi.restoreAllMocks();
   });
 
-  it("hands title and text to the share sheet where the browser has one", () => {
+  it("hands title and text to the share sheet where the browser has one", async () => {
     const share = vi.fn(async () => undefined);
     vi.stubGlobal("navigator", { ...navigator, share });
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    shareText(text, subject);
+    await shareText(text, subject);
     expect(share).toHaveBeenCalledExactlyOnceWith({ title: subject, text });
     expect(open).not.toHaveBeenCalled();
   });
@@ -33,10 +33,10 @@ describe("shareText", () => {
     if (mails) expect(String(open.mock.calls[0][0])).toMatch(/^mailto:\?subject=/);
   });
 
-  it("opens a new mail message with subject and body percent-encoded otherwise", () => {
+  it("opens a new mail message with subject and body percent-encoded otherwise", async () => {
     vi.stubGlobal("navigator", { ...navigator, share: undefined });
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    shareText(text, subject);
+    await shareText(text, subject);
     expect(open).toHaveBeenCalledOnce();
     const url = new URL(String(open.mock.calls[0][0]));
     expect(url.protocol).toBe("mailto:");

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/store";
 import { Group, Item, Server } from ".";
-import { closedOrigin, ScriptedService, type Received } from "./scripted-service";
+import { closedOrigin, ScriptedService, type Received } from "./scripted_service";
 
 let service: ScriptedService;
 

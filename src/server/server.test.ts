@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { Group, Item, Server, ServerError } from ".";
-import { closedOrigin, ScriptedService, type Answer } from "./scripted-service";
+import { closedOrigin, ScriptedService, type Answer } from "./scripted_service";
 
 const TOKEN = "tok-5f3a9c1e7b";
 const JSON_TYPE = "application/json; charset=UTF-8";

@@ -16,7 +16,7 @@ import {
   type ItemListShape,
 } from "./records";
 
-// Declared here as well as in vite-env.d.ts, because the service's tests compile this module for Node, where the
+// Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.
 declare const __KELMORA_SERVICE_ORIGIN__: string | undefined;
 

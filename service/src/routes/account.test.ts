@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loggerOptions } from "../app";
-import { basic, json, testService, type TestService } from "../test-service";
+import { basic, json, testService, type TestService } from "../test_service";
 
 let service: TestService;
 beforeAll(async () => {

@@ -11,8 +11,8 @@ import {
 import Quagga from "@ericblade/quagga2";
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { createDecoder, FORMATS, type Frame, type FrameDecoder } from "../decoder";
-import type { DecodeReply, FrameMessage } from "../protocol";
+import { createDecoder, FORMATS, type Frame, type FrameDecoder } from "../../src/platform/scanner/decoder";
+import type { DecodeReply, FrameMessage } from "../../src/platform/scanner/protocol";
 
 export type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
 
@@ -350,7 +350,9 @@ const api: BenchApi = {
     video.srcObject = stream;
     document.body.append(video);
     await video.play();
-    const worker = new Worker(new URL("../worker.ts", import.meta.url), { type: "module" });
+    const worker = new Worker(new URL("../../src/platform/scanner/worker.ts", import.meta.url), {
+      type: "module",
+    });
     const outcome: MainThreadOutcome = {
       busyMs: [],
       grabMs: [],

@@ -1,7 +1,7 @@
 // Vitest global setup of the service tests on PostgreSQL: one throwaway cluster for the run; each test service
 // makes its own database in it.
 import type { TestProject } from "vitest/node";
-import { startCluster } from "./pg-cluster";
+import { startCluster } from "./pg_cluster";
 
 declare module "vitest" {
   export interface ProvidedContext {

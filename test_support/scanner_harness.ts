@@ -1,4 +1,4 @@
-// Builds the scanner's test and benchmark pages (src/platform/scanner/harness/) with Vite, the way the app
+// Builds the scanner's test and benchmark pages (test_support/scanner_pages/) with Vite, the way the app
 // itself is built (the worker and the wasm file are files of the build), and serves them on 127.0.0.1.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 
-const pages = resolve(dirname(fileURLToPath(import.meta.url)), "../../src/platform/scanner/harness");
+const pages = resolve(dirname(fileURLToPath(import.meta.url)), "scanner_pages");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -5,13 +5,13 @@ import { dirname, join, resolve } from "node:path";
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type BrowserContext } from "@playwright/test";
-import { baseURL as serviceURL } from "../../playwright.config";
+import { baseURL as serviceURL } from "../playwright.config";
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import jpeg from "jpeg-js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const generatedDir = resolve(here, "..", ".generated");
+export const generatedDir = resolve(here, "..", "e2e", ".generated");
 
 export const VIDEO_WIDTH = 640;
 export const VIDEO_HEIGHT = 480;
@@ -183,7 +183,7 @@ export async function photoVideo(pngOrJpgPath: string): Promise<string> {
 async function chromiumPath(): Promise<string> {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../../scripts/find-chromium.mjs", import.meta.url).href;
+  const finder = new URL("../../scripts/find_chromium.mjs", import.meta.url).href;
   const { findChromium } = (await import(finder)) as { findChromium(): string };
   return findChromium();
 }

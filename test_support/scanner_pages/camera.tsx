@@ -2,7 +2,7 @@
 // the real view reads what the fake camera films.
 import { Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ScannerView, type ScannerController } from "../index";
+import { ScannerView, type ScannerController } from "../../src/platform/scanner";
 
 declare global {
   interface Window {

@@ -1,0 +1,131 @@
+// The lint rules that keep the layers apart, shown on small fixtures linted as if they stood at the given paths.
+import { resolve } from "node:path";
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "..");
+const eslint = new ESLint({ cwd: root });
+
+async function rulesHit(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(root, path) });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+const zones = "import-x/no-restricted-paths";
+const globals = "no-restricted-globals";
+const properties = "no-restricted-properties";
+
+describe("lint", () => {
+  it.each([
+    [
+      "platform imports the service client",
+      "src/platform/lint_fixture.ts",
+      'export { Server } from "../server";',
+      zones,
+    ],
+    [
+      "platform imports a widget",
+      "src/platform/lint_fixture.ts",
+      'export { button } from "../widgets";',
+      zones,
+    ],
+    [
+      "the service client imports a platform view",
+      "src/server/lint_fixture.ts",
+      'export { FabMenu } from "../platform/fab_menu";',
+      zones,
+    ],
+    [
+      "a widget imports a screen",
+      "src/widgets/lint_fixture.tsx",
+      'export { HomePage } from "../pages/home";',
+      zones,
+    ],
+    [
+      "a screen imports the service",
+      "src/pages/lint_fixture.tsx",
+      'export { demoProducts } from "../../service/src/demo";',
+      zones,
+    ],
+    [
+      "the service imports the app",
+      "service/lint_fixture.ts",
+      'export { Item } from "../src/server";',
+      zones,
+    ],
+    [
+      "an end-to-end test imports a benchmark",
+      "e2e/lint_fixture.ts",
+      'export * from "../bench/run.mjs";',
+      zones,
+    ],
+    [
+      "a benchmark imports an end-to-end test",
+      "bench/lint_fixture.ts",
+      'export * from "../e2e/stock.e2e";',
+      zones,
+    ],
+    [
+      "a screen calls fetch",
+      "src/pages/lint_fixture.tsx",
+      'export const load = () => fetch("/kelmora/items");',
+      globals,
+    ],
+    [
+      "a screen reads localStorage",
+      "src/pages/lint_fixture.tsx",
+      'export const token = () => localStorage.getItem("authToken");',
+      globals,
+    ],
+    [
+      "a screen goes back in history",
+      "src/pages/lint_fixture.tsx",
+      "export const back = () => history.back();",
+      globals,
+    ],
+    [
+      "a screen shares",
+      "src/pages/lint_fixture.tsx",
+      'export const share = () => navigator.share({ text: "" });',
+      globals,
+    ],
+    [
+      "a screen calls window.fetch",
+      "src/pages/lint_fixture.tsx",
+      'export const load = () => window.fetch("/");',
+      properties,
+    ],
+    [
+      "a widget vibrates",
+      "src/widgets/lint_fixture.tsx",
+      "export const buzz = () => globalThis.navigator.vibrate(10);",
+      properties,
+    ],
+    ["a file named otherwise", "src/pages/Lint-Fixture.tsx", "export const x = 1;", "files/snake_case"],
+    [
+      "a promise nobody handles",
+      "src/pages/lint_fixture.tsx",
+      "async function save() {}\nexport function tap() {\n  save();\n}",
+      "@typescript-eslint/no-floating-promises",
+    ],
+    [
+      "an async handler where a plain one is expected",
+      "src/pages/lint_fixture.tsx",
+      'export const listen = (target: EventTarget) => target.addEventListener("x", async () => {});',
+      "@typescript-eslint/no-misused-promises",
+    ],
+  ])("flags %s", async (_case, path, code, rule) => {
+    expect(await rulesHit(path, code)).toContain(rule);
+  });
+
+  it("lets a screen use platform, widgets and the service client", async () => {
+    const code = [
+      'import { useNavigator } from "../platform/navigator";',
+      'import { button } from "../widgets";',
+      'import type { Server } from "../server";',
+      "export const parts = [useNavigator, button] as const;",
+      "export type Client = Server;",
+    ].join("\n");
+    expect(await rulesHit("src/pages/lint_fixture.tsx", code)).toEqual([]);
+  });
+});
