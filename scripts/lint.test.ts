@@ -15,7 +15,8 @@ const zones = "import-x/no-restricted-paths";
 const globals = "no-restricted-globals";
 const properties = "no-restricted-properties";
 
-describe("lint", () => {
+// The first lint loads the type-aware project, which takes seconds on a busy machine.
+describe("lint", { timeout: 60_000 }, () => {
   it.each([
     [
       "platform imports the service client",
