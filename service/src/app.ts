@@ -11,7 +11,7 @@ import Fastify, {
 import { AnswerCache } from "./cache";
 import { LocalFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
-import { PostgresFeed } from "./postgres-changes";
+import { PostgresFeed } from "./postgres_changes";
 import type { Context } from "./context";
 import { HttpError } from "./input";
 import { FailureLimiter, type Limit } from "./ratelimit";

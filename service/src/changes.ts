@@ -1,6 +1,6 @@
 // Announcements of changes to the event streams: a household's stock or list changed, an account moved to
 // another household, a token was revoked; "resync" when announcements may have been lost. In one process they
-// are delivered at once, before `publish` returns; between processes on PostgreSQL see postgres-changes.ts.
+// are delivered at once, before `publish` returns; between processes on PostgreSQL see postgres_changes.ts.
 
 export type Change =
   | { kind: "pantry" | "list"; household: number }
