@@ -1,18 +1,23 @@
 // Builds the pantry service: the JSON endpoints under /kelmora, the built app for every other path, the security
 // headers on every answer, and one error shape ({"error": text}) for every failure.
 import fastifyCompress from "@fastify/compress";
+import fastifyHelmet from "@fastify/helmet";
 import { constants as zlib } from "node:zlib";
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import type { Socket } from "node:net";
 import { AnswerCache } from "./cache";
 import { LocalFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
 import { PostgresFeed } from "./postgres_changes";
+import { capConnectionsPerClient } from "./clients";
 import type { Context } from "./context";
+import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError } from "./input";
 import { FailureLimiter, type Limit } from "./ratelimit";
 import { accountRoutes } from "./routes/account";
@@ -20,7 +25,7 @@ import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/even
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
-import { appFiles, securityHeaders } from "./static";
+import { appFiles } from "./static";
 import type { Sql } from "./sql";
 import { Store } from "./store";
 
@@ -46,6 +51,16 @@ export interface ServiceOptions {
    */
   changes?: ChangeFeed;
   bodyLimit?: number;
+  timeouts?: Timeouts;
+  /** Open connections one client may hold; more are closed at once. 0: no cap (a proxy in front caps them). */
+  maxConnectionsPerClient?: number;
+}
+
+/** Milliseconds; a request, its headers, or a silent connection that takes longer is closed. */
+export interface Timeouts {
+  request: number;
+  headers: number;
+  idle: number;
 }
 
 const fifteenMinutes = 15 * 60 * 1000;
@@ -54,18 +69,36 @@ export const defaultLoginLimits = {
   perClient: { max: 100, windowMs: fifteenMinutes },
 };
 export const defaultBodyLimit = 16 * 1024;
+export const defaultTimeouts: Timeouts = { request: 30_000, headers: 30_000, idle: 30_000 };
+export const defaultMaxConnectionsPerClient = 128;
 
-/** The service's log: method, path and status of each request, never a body, a token or an Authorization header. */
+/** The service's log: one line per request, never a body, a query, a token or an Authorization header. */
 export function loggerOptions(level: string): FastifyServerOptions["logger"] {
   return {
     level,
     redact: ["req.headers.authorization", "req.headers.cookie"],
     serializers: {
-      req: (request) => ({ method: request.method, url: request.url }),
+      req: (request) => ({ method: request.method, url: request.url.split("?", 1)[0] }),
       res: (reply) => ({ statusCode: reply.statusCode }),
     },
   };
 }
+
+/**
+ * One line per request when it is answered: method, route, status and time. The route is the endpoint's pattern
+ * (or the path of an unknown one), never the query, which can hold a user's codes.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const route = request.routeOptions.url ?? request.url.split("?", 1)[0];
+    const line = `${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (error) request.log.error({ err: error }, line);
+    else request.log.info(line);
+  }
+}
+
+const jsonType = "application/json; charset=utf-8";
 
 function dateFormatter(timeZone: string | undefined): (ms: number) => string {
   const format = new Intl.DateTimeFormat("en-GB", {
@@ -83,9 +116,22 @@ function dateFormatter(timeZone: string | undefined): (ms: number) => string {
   };
 }
 
+/** A path under /kelmora in any letter case: the API's, never the app's page. */
 function isApiPath(url: string): boolean {
-  return url === "/kelmora" || url.startsWith("/kelmora/") || url.startsWith("/kelmora?");
+  const prefix = url.slice(0, 9).toLowerCase();
+  return prefix === "/kelmora" || prefix === "/kelmora/" || prefix === "/kelmora?";
 }
+
+const fullRetrySeconds = 60;
+/** A write refused for want of space: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100). */
+function storageFull(error: { code?: string }): boolean {
+  return error.code === "SQLITE_FULL" || error.code === "53100";
+}
+
+const clientErrors: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "the request took too long"],
+  HPE_HEADER_OVERFLOW: [431, "the request headers are too large"],
+};
 
 export function buildService(options: ServiceOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
@@ -104,24 +150,51 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       options.changes ?? (options.db instanceof PostgresSql ? new PostgresFeed(options.db) : new LocalFeed()),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
-  const headers = securityHeaders(options.serviceOrigin);
+  const timeouts = options.timeouts ?? defaultTimeouts;
+  const security = helmetOptions(options.serviceOrigin, options.https !== undefined);
+  // For answers made before the request hooks run, which therefore never pass helmet's own hook.
+  const earlyHeaders = { ...fixedHeaders(security), "cache-control": "no-store" };
+  // Node checks the request and headers time-outs at this interval; the default (30 s) would double them.
+  const serverOptions = {
+    headersTimeout: timeouts.headers,
+    connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+  };
   // The https variant of Fastify's options has its own type; the instance is the same either way.
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit,
-    ...(options.https ? { https: options.https } : {}),
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
     // A URL that cannot be decoded fails before routing and the hooks; it gets the same answer shape.
     frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
       void reply
         .code(400)
-        .headers(headers)
-        .type("application/json; charset=utf-8")
+        .headers(earlyHeaders)
+        .type(jsonType)
         .send(JSON.stringify({ error: error.message }));
     },
+    // Malformed or oversized request heads and time-outs never reach Fastify's routing: answer them here.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return socket.destroy();
+      const [status, text] = clientErrors[error.code ?? ""] ?? [400, "the request is malformed"];
+      const body = JSON.stringify({ error: text });
+      const head = Object.entries({
+        ...earlyHeaders,
+        "content-type": jsonType,
+        "content-length": String(Buffer.byteLength(body)),
+        connection: "close",
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\n${head.join("")}\r\n${body}`);
+      socket.destroy();
+    },
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  const maxConnections = options.maxConnectionsPerClient ?? defaultMaxConnectionsPerClient;
+  if (maxConnections > 0) capConnectionsPerClient(app.server, maxConnections);
 
+  app.register(fastifyHelmet, security);
   app.addHook("onRequest", async (request, reply) => {
-    reply.headers(headers);
     if (isApiPath(request.url)) reply.header("cache-control", "no-store");
   });
 
@@ -136,14 +209,23 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // The write's transaction was rolled back: nothing is half-written, and the same request can succeed later.
+    if (storageFull(error)) {
+      request.log.error({ err: error }, "the database is full");
+      return reply
+        .code(503)
+        .header("retry-after", String(fullRetrySeconds))
+        .type(jsonType)
+        .send('{"error":"the service cannot store more now, try again later"}');
+    }
     const code =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
     if (code === 500) request.log.error({ err: error }, "request failed");
     const body = JSON.stringify({ error: code === 500 ? "internal error" : error.message });
-    return reply.code(code).type("application/json; charset=utf-8").send(body);
+    return reply.code(code).type(jsonType).send(body);
   });
 
   app.addHook("onReady", () => ctx.changes.start());
@@ -170,7 +252,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const serveApp = appFiles(app, options.distDir ?? "dist");
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
-      return reply.code(404).type("application/json; charset=utf-8").send('{"error":"no such endpoint"}');
+      return reply.code(404).type(jsonType).send('{"error":"no such endpoint"}');
     }
     return serveApp(request, reply);
   });

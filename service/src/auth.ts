@@ -53,27 +53,39 @@ export function tokenHash(token: string): Buffer {
   return createHash("sha256").update(token).digest();
 }
 
-const tokenPattern = /^Token ([A-Za-z0-9_-]{43})$/;
+/** The credentials after "<scheme> ", the scheme matched without regard to case as HTTP has it. */
+function credentials(header: string | undefined, scheme: string): string | undefined {
+  if (header === undefined || header.length <= scheme.length) return undefined;
+  const prefix = header.slice(0, scheme.length + 1);
+  return prefix.toLowerCase() === `${scheme} ` ? header.slice(scheme.length + 1) : undefined;
+}
 
 /** The token of a "Token <token>" header, or undefined when the header is missing or malformed. */
 export function parseTokenHeader(header: string | undefined): string | undefined {
-  return header === undefined ? undefined : tokenPattern.exec(header)?.[1];
+  const token = credentials(header, "token");
+  return token !== undefined && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
 }
 
-/** Every way to read "Basic base64(email:pass)": the address may hold ":" itself, so each ":" is a candidate. */
+/**
+ * The readings of "Basic base64(email:pass)" to check: split at the first ":" (the usual one), and at the last
+ * one for an address that holds ":" itself, which older accounts may. Never more, so one login costs at most
+ * two password checks.
+ */
 export function parseBasicHeader(header: string | undefined): Array<{ email: string; pass: string }> {
-  const match = header === undefined ? null : /^Basic ([A-Za-z0-9+/]*={0,2})$/.exec(header);
-  if (!match) return [];
-  const bytes = Buffer.from(match[1], "base64");
+  const encoded = credentials(header, "basic");
+  if (encoded === undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(encoded)) return [];
+  const bytes = Buffer.from(encoded, "base64");
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     return [];
   }
-  const pairs: Array<{ email: string; pass: string }> = [];
-  for (let at = text.indexOf(":"); at >= 0; at = text.indexOf(":", at + 1)) {
-    pairs.push({ email: text.slice(0, at), pass: text.slice(at + 1) });
-  }
-  return pairs;
+  // No account holds a NUL, and a database may refuse to compare one.
+  if (text.includes("\0")) return [];
+  const first = text.indexOf(":");
+  const last = text.lastIndexOf(":");
+  if (first < 0) return [];
+  const split = (at: number) => ({ email: text.slice(0, at), pass: text.slice(at + 1) });
+  return first === last ? [split(first)] : [split(first), split(last)];
 }

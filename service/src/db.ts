@@ -228,7 +228,7 @@ export async function migrate(sql: Sql, keeper: SchemaKeeper): Promise<void> {
 }
 
 // SQLite's write lock, taken by BEGIN IMMEDIATE, already keeps other processes out.
-function sqliteKeeper(db: Database.Database): SchemaKeeper {
+export function sqliteKeeper(db: Database.Database): SchemaKeeper {
   return {
     lock: async () => undefined,
     version: async () => db.pragma("user_version", { simple: true }) as number,
@@ -252,16 +252,26 @@ const postgresKeeper: SchemaKeeper = {
   },
 };
 
-/** Opens (or creates) the SQLite database file and migrates it. */
+/**
+ * Writes the database once, so that a database that can only be read (a read-only file, a folder that cannot take
+ * the journal, an account without write rights) stops the service at its start instead of failing every write.
+ */
+export async function proveWritable(sql: Sql, keeper: SchemaKeeper): Promise<void> {
+  await sql.transaction(async (tx) => keeper.setVersion(tx, await keeper.version(tx)));
+}
+
+/** Opens (or creates) the SQLite database file, migrates it and proves that it can be written. */
 export async function openSqlite(path: string): Promise<SqliteSql> {
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   const sql = new SqliteSql(db);
   try {
-    await migrate(sql, sqliteKeeper(db));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    const keeper = sqliteKeeper(db);
+    await migrate(sql, keeper);
+    await proveWritable(sql, keeper);
   } catch (error) {
     await sql.close();
     throw error;
@@ -273,11 +283,12 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
-/** Connects to a PostgreSQL database and migrates it. */
+/** Connects to a PostgreSQL database, migrates it and proves that it can be written. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
   const sql = new PostgresSql(url, options);
   try {
     await migrate(sql, postgresKeeper);
+    await proveWritable(sql, postgresKeeper);
   } catch (error) {
     await sql.close();
     throw error;

@@ -28,11 +28,20 @@ export function idField(body: Body, key: string): number {
   return value;
 }
 
+// A NUL, or half of a UTF-16 surrogate pair, which has no UTF-8 form and would be stored as invalid bytes.
+const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text the service can store and compare: no NUL and no lone surrogates, at most `maxLength` UTF-16 units. */
+export function checkText(value: string, key: string, maxLength: number): string {
+  if (value.length > maxLength) throw new HttpError(400, `"${key}" is longer than ${maxLength} characters`);
+  if (unstorable.test(value)) throw new HttpError(400, `"${key}" holds a NUL or an unpaired surrogate`);
+  return value;
+}
+
 export function stringField(body: Body, key: string, maxLength: number): string {
   const value = body[key];
   if (typeof value !== "string") throw new HttpError(400, `"${key}" must be a string`);
-  if (value.length > maxLength) throw new HttpError(400, `"${key}" is longer than ${maxLength} characters`);
-  return value;
+  return checkText(value, key, maxLength);
 }
 
 const quantityPattern = /^(-?)(\d+)\.(\d{2})$/;

@@ -1,7 +1,7 @@
 // Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS_CERT/KELMORA_TLS_KEY
 // to serve HTTPS directly (a phone's camera needs HTTPS on the local network), and KELMORA_WORKERS.
 import cluster from "node:cluster";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
@@ -9,23 +9,61 @@ import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
 import { superviseWorkers, workerCount } from "./workers";
 
-// With several workers this process only supervises them; each worker runs the rest of this module.
-const workers = workerCount();
-if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
+/** Stops the service with one line that says why, instead of a stack trace. */
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 const dbPath = process.env.KELMORA_DB ?? "data/kelmora.sqlite";
 const certPath = process.env.KELMORA_TLS_CERT;
 const keyPath = process.env.KELMORA_TLS_KEY;
-if (!Number.isInteger(port) || port < 0 || port > 65535)
-  throw new Error(`PORT must be a port number, not ${port}`);
-if (Boolean(certPath) !== Boolean(keyPath))
-  throw new Error("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
+const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
+// An empty path would make SQLite use a temporary database that is lost at exit.
+if (dbPath === "")
+  fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${port}`);
+if (Boolean(certPath) !== Boolean(keyPath)) fail("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
+if (maxConnections !== undefined && !/^\d+$/.test(maxConnections))
+  fail(`KELMORA_MAX_CONNECTIONS_PER_CLIENT must be a whole number (0 for no cap), not "${maxConnections}"`);
+
+// With several workers this process only supervises them; each worker runs the rest of this module.
+let workers = 1;
+try {
+  workers = workerCount();
+} catch (error) {
+  fail((error as Error).message);
+}
+if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
 
 const postgres = isPostgresUrl(dbPath);
-if (!postgres) mkdirSync(dirname(dbPath), { recursive: true });
-const db = await openDatabase(dbPath);
+
+/** The database as it may be printed: a URL without its password. */
+function shown(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = "***";
+    return url.href;
+  } catch {
+    return "the PostgreSQL URL in KELMORA_DB";
+  }
+}
+
+async function open(location: string) {
+  try {
+    if (!postgres) {
+      if (statSync(location, { throwIfNoEntry: false })?.isDirectory()) throw new Error("it is a folder");
+      mkdirSync(dirname(location), { recursive: true });
+    }
+    return await openDatabase(location);
+  } catch (error) {
+    return fail(`Kelmora cannot use the database ${shown(location)}: ${(error as Error).message}`);
+  }
+}
+const db = await open(dbPath);
 const clock = postgres ? await databaseClock(db) : undefined;
 const app = buildService({
   db,
@@ -33,6 +71,7 @@ const app = buildService({
   https: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : undefined,
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
+  maxConnectionsPerClient: maxConnections === undefined ? undefined : Number(maxConnections),
 });
 
 let closing = false;
@@ -60,10 +99,4 @@ const hosts =
       ]
     : [host.includes(":") ? `[${host}]` : host];
 console.log(`Kelmora is running. Open ${hosts.map((h) => `${scheme}://${h}:${boundPort}/`).join(" or ")}`);
-console.log(`Database: ${postgres ? withoutPassword(dbPath) : dbPath}`);
-
-function withoutPassword(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = "***";
-  return parsed.href;
-}
+console.log(`Database: ${shown(dbPath)}`);

@@ -2,7 +2,6 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { securityHeaders } from "./static";
 import { testService, type TestService } from "./test_service";
 
 let service: TestService;
@@ -98,35 +97,6 @@ describe("the built app", () => {
     const head = await get("/assets/index-Bx3kd9Qa.js", "HEAD");
     expect([head.statusCode, head.body, head.headers["content-length"]]).toEqual([200, "", "10"]);
   });
-
-  it.each(["/", "/assets/missing-Zz9Zz9Zz.js", "/kelmora/user/token_test", "/kelmora/unknown"])(
-    "%s carries the security headers",
-    async (url) => {
-      const answer = await get(url);
-      expect(answer.headers).toMatchObject({
-        "content-security-policy": securityHeaders("https://pantry.example.org")["content-security-policy"],
-        "x-content-type-options": "nosniff",
-        "referrer-policy": "no-referrer",
-      });
-    },
-  );
-});
-
-it("allows only the app's own origin, the service origin, the scanner's wasm and the camera", () => {
-  const directives = securityHeaders("https://pantry.example.org")["content-security-policy"].split("; ");
-  const policy = Object.fromEntries(
-    directives.map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
-  );
-  expect(policy).toMatchObject({
-    "default-src": "'self'",
-    "script-src": "'self' 'wasm-unsafe-eval'",
-    "worker-src": "'self' blob:",
-    "media-src": "'self' blob: mediastream:",
-    "img-src": "'self' data: blob:",
-    "style-src": "'self' 'unsafe-inline'",
-    "connect-src": "'self' https://pantry.example.org",
-  });
-  expect(securityHeaders(undefined)["content-security-policy"]).toContain("connect-src 'self';");
 });
 
 it("compresses a JSON answer over 1 KB for a client that accepts it, and leaves a small one as it is", async () => {

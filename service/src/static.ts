@@ -1,6 +1,5 @@
 // Serves the built app from dist/ through @fastify/static: the precompressed copy (.br, .gz) that the client
-// accepts, long caching only for content-hashed assets, index.html for every other path of the app, and the
-// security headers that every answer carries.
+// accepts, long caching only for content-hashed assets, and index.html for every other path of the app.
 import { existsSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -8,30 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Vite names built assets "name-HASH.ext"; only those may be cached for good. */
 const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-export function securityHeaders(serviceOrigin: string | undefined): Record<string, string> {
-  const connect = ["'self'", ...(serviceOrigin ? [serviceOrigin] : [])].join(" ");
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "media-src 'self' blob: mediastream:",
-    "img-src 'self' data: blob:",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src ${connect}`,
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-  return {
-    "content-security-policy": csp,
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "no-referrer",
-  };
-}
 
 /** The cache rule of a file of the app, by its path under the app's folder (a compressed copy by its original). */
 export function cacheControl(pathUnderRoot: string): string {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loggerOptions } from "../app";
+import { parseBasicHeader } from "../auth";
 import { basic, json, testService, type TestService } from "../test_service";
 
 let service: TestService;
@@ -19,6 +20,10 @@ describe("register", () => {
     ["address not a string", { email: 5, pass: "geslo-1234" }, 400],
     ["password missing", { email: "nopass@example.org" }, 400],
     ["body an array", ["x@example.org", "geslo-1234"], 400],
+    ["an address with a colon", { email: "a:b@example.org", pass: "geslo-1234" }, 400],
+    ["an address with a NUL", { email: "nul\0@example.org", pass: "geslo-1234" }, 400],
+    ["an address with a lone surrogate", { email: "pol\ud83d@example.org", pass: "geslo-1234" }, 400],
+    ["a password with a lone surrogate", { email: "pass@example.org", pass: "geslo-1234\udc00" }, 400],
   ])("refuses %s", async (_case, body, status) => {
     expect((await service.call("POST", "/user/register", { body })).status).toBe(status);
     const email = Array.isArray(body) ? body[0] : (body as { email?: unknown }).email;
@@ -50,14 +55,23 @@ describe("register", () => {
 describe("login", () => {
   beforeAll(async () => {
     await service.register("login@example.org", "pravo-geslo");
-    await service.register("with:colon@example.org", "ima:dvopičje");
+    // Addresses with ":" can no longer be registered; older databases may hold one.
+    await service.register("old-colon@example.org", "staro-geslo");
+    await service.register("colons@example.org", "a:b:c:geslo");
+    await service.db.run("UPDATE users SET email = ?, email_key = ? WHERE email_key = ?", [
+      "old:colon@example.org",
+      "old:colon@example.org",
+      "old-colon@example.org",
+    ]);
     await service.register("šumnik@example.org", "geslo-čšž-1");
   });
 
   it.each([
     ["the right pair", basic("login@example.org", "pravo-geslo"), 200],
     ["the address in another case", basic("LOGIN@example.org", "pravo-geslo"), 200],
-    ["a colon in address and password", basic("with:colon@example.org", "ima:dvopičje"), 200],
+    ["an older address with a colon", basic("old:colon@example.org", "staro-geslo"), 200],
+    ["colons in the password", basic("colons@example.org", "a:b:c:geslo"), 200],
+    ["the scheme in lower case", basic("login@example.org", "pravo-geslo").replace("Basic", "basic"), 200],
     ["UTF-8 address and password", basic("šumnik@example.org", "geslo-čšž-1"), 200],
     ["a wrong password", basic("login@example.org", "napačno-geslo"), 401],
     ["an unknown address", basic("nobody@example.org", "pravo-geslo"), 401],
@@ -74,6 +88,14 @@ describe("login", () => {
       const token = answer.body.token as string;
       expect((await service.call("GET", "/user/token_test", { token })).status).toBe(200);
     }
+  });
+
+  it("reads the Basic text in at most two ways, however many colons it holds", () => {
+    expect(parseBasicHeader(basic("a@x", ":".repeat(200)))).toEqual([
+      { email: "a@x", pass: ":".repeat(200) },
+      { email: `a@x${":".repeat(200)}`, pass: "" },
+    ]);
+    expect(parseBasicHeader(basic("a@x", "geslo"))).toEqual([{ email: "a@x", pass: "geslo" }]);
   });
 
   it("refuses an address after 10 failures until the window passes, even with the right password", async () => {
@@ -96,6 +118,12 @@ describe("tokens", () => {
     }
     expect((await service.call("GET", "/user/token_test", { token: first })).status).toBe(401);
     expect((await service.call("GET", "/user/token_test", { token: second })).status).toBe(200);
+  });
+
+  it.each(["Token", "token", "TOKEN", "tOkEn"])("accepts the %s scheme", async (scheme) => {
+    const token = await service.register();
+    const headers = { authorization: `${scheme} ${token}` };
+    expect((await service.call("GET", "/user/token_test", { headers })).status).toBe(200);
   });
 
   const tokenEndpoints: Array<["GET" | "POST", string]> = [
@@ -124,6 +152,7 @@ describe("tokens", () => {
       `Token ${revoked}`,
       `Token  ${revoked}`,
       `Bearer ${revoked}`,
+      `token ${revoked}`,
     ]) {
       const headers: Record<string, string> = authorization ? { authorization } : {};
       expect((await service.call(method, path, { headers, body: {} })).status).toBe(401);
@@ -183,10 +212,10 @@ describe("settings", () => {
   });
 });
 
-it("logs no password, token or Authorization header", async () => {
+it("logs one line per request, and no password, token, query or Authorization header", async () => {
   const lines: string[] = [];
   const logged = await testService({
-    logger: { ...(loggerOptions("trace") as object), stream: { write: (line: string) => lines.push(line) } },
+    logger: { ...(loggerOptions("info") as object), stream: { write: (line: string) => lines.push(line) } },
   });
   try {
     const token = await logged.register("logged@example.org", "skrivno-geslo");
@@ -196,10 +225,23 @@ it("logs no password, token or Authorization header", async () => {
       headers: { authorization: basic("logged@example.org", "skrivno-geslo"), "content-type": json },
     });
     await logged.call("GET", "/user/settings", { token });
+    await logged.call("GET", "/items/get_code?code=skrivna-koda", { token });
     await logged.call("POST", "/user/logout", { body: { token } });
+    const requestLines = lines.map((line) => JSON.parse(line).msg).filter((msg) => /^[A-Z]+ \//.test(msg));
+    expect(requestLines).toEqual([
+      expect.stringMatching(/^POST \/kelmora\/user\/register 200 \d+\.\d ms$/),
+      expect.stringMatching(/^POST \/kelmora\/user\/login 200 /),
+      expect.stringMatching(/^GET \/kelmora\/user\/settings 200 /),
+      expect.stringMatching(/^GET \/kelmora\/items\/get_code 404 /),
+      expect.stringMatching(/^POST \/kelmora\/user\/logout 200 /),
+    ]);
     const log = lines.join("\n");
-    expect(log).toContain("/kelmora/user/settings");
-    for (const secret of ["skrivno-geslo", token, basic("logged@example.org", "skrivno-geslo").slice(6)]) {
+    for (const secret of [
+      "skrivno-geslo",
+      "skrivna-koda",
+      token,
+      basic("logged@example.org", "skrivno-geslo").slice(6),
+    ]) {
       expect(log).not.toContain(secret);
     }
     expect(log.toLowerCase()).not.toContain("authorization");

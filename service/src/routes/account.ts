@@ -17,6 +17,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!email.includes("@") || email.length < 3 || email.length > maxEmailLength) {
       throw new HttpError(406, "the e-mail address needs an @ and at least 3 characters");
     }
+    // Basic credentials end the address at its first ":", so such an address could not log in unambiguously.
+    if (email.includes(":")) throw new HttpError(400, 'the e-mail address must not hold ":"');
     if (pass.length < 8 || pass.length > maxPasswordLength) {
       throw new HttpError(406, "the password needs at least 8 characters");
     }

@@ -67,7 +67,9 @@ describe("catalogue", () => {
 
   it.each([
     ["/items/get_code?code=0000000000000", 404],
-    ["/items/get_code?code=", 404],
+    ["/items/get_code?code=", 400],
+    ["/items/get_code?code=%00", 400],
+    [`/items/get_code?code=${"9".repeat(300)}`, 404],
     ["/items/get_code", 400],
     ["/items/get_code?code=a&code=b", 400],
   ])("GET %s answers %i", async (path, status) => {
@@ -224,6 +226,13 @@ describe("bad input changes nothing", () => {
       400,
     ],
     ["/inventory/add_user_item", { item: "X", quantity: "1.00" }, 400],
+    ["/inventory/add_user_item", { item: { code: "BAD-6", name: "\0", group: 1 }, quantity: "1.00" }, 400],
+    [
+      "/inventory/add_user_item",
+      { item: { code: "BAD-7", name: "a\ud800", group: 1 }, quantity: "1.00" },
+      400,
+    ],
+    ["/inventory/add_user_item", { item: { code: "\udc00X", name: "X", group: 1 }, quantity: "1.00" }, 400],
     ["/shopping_list/add", { item: 99999, quantity: "1.00" }, 404],
     ["/shopping_list/add", { item: "1", quantity: "1.00" }, 400],
     ["/shopping_list/remove", { item: bread }, 404],
@@ -356,6 +365,8 @@ it.each([
   ["GET", "/kelmora/"],
   ["GET", "/kelmora/user/nothing"],
   ["GET", "/kelmora/user/login"],
+  ["GET", "/KELMORA/user/token_test"],
+  ["POST", "/Kelmora/user/login"],
   ["POST", "/kelmora/items/get_items"],
   ["DELETE", "/kelmora/shopping_list/reset"],
 ])("%s %s answers 404 with an error in JSON", async (method, url) => {

@@ -1,7 +1,7 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
 import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, idField, quantityField, stringField } from "../input";
+import { bodyObject, checkText, HttpError, idField, quantityField, stringField } from "../input";
 import { Quantity } from "../json";
 
 const maxTextLength = 200;
@@ -21,7 +21,8 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/items/get_code", async (request, reply) => {
     const { household } = await caller(ctx, request);
     const code = (request.query as { code?: unknown }).code;
-    if (typeof code !== "string") throw new HttpError(400, 'the query needs one "code"');
+    if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
+    checkText(code, "code", Infinity);
     const row = await store.productByCode(household, code);
     if (!row) throw new HttpError(404, "no product has this code");
     return sendJson(reply, {

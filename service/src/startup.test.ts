@@ -1,0 +1,62 @@
+import Database from "better-sqlite3";
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { openDatabase, proveWritable, sqliteKeeper } from "./db";
+import { SqliteSql } from "./sql";
+
+const dir = mkdtempSync(join(tmpdir(), "kelmora-startup-test-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts the service as `npm start` does, with KELMORA_DB set, and gives what it printed when it stopped. */
+function start(database: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ["--import", "tsx", "service/src/main.ts"],
+      { env: { ...process.env, KELMORA_DB: database, PORT: "0" }, timeout: 60_000 },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
+writeFileSync(join(dir, "file.txt"), "a file, not a folder");
+writeFileSync(join(dir, "junk.sqlite"), "not a database ".repeat(100));
+
+it.each([
+  ["an empty KELMORA_DB", "", "", "KELMORA_DB is empty"],
+  ["a path below a file", join(dir, "file.txt", "kelmora.sqlite"), undefined, "not a directory"],
+  ["a folder", dir, undefined, "it is a folder"],
+  ["a file that is not a database", join(dir, "junk.sqlite"), undefined, "file is not a database"],
+  [
+    "a PostgreSQL server that does not answer",
+    "postgres://kelmora:skrivnost@127.0.0.1:1/kelmora",
+    "postgres://kelmora:***@127.0.0.1:1/kelmora",
+    "ECONNREFUSED",
+  ],
+])("%s stops the service with one line naming it and the reason", async (_case, location, shown, reason) => {
+  const { code, stdout, stderr } = await start(location);
+  expect(code).toBe(1);
+  expect(stdout).toBe("");
+  const lines = stderr.trim().split("\n");
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(shown ?? location);
+  expect(lines[0]).toContain(reason);
+  expect(lines[0]).not.toContain("skrivnost");
+});
+
+it("a database that can only be read fails at the start, not at the first write", async () => {
+  const path = join(dir, "read-only.sqlite");
+  await (await openDatabase(path)).close();
+  const db = new Database(path, { readonly: true });
+  const sql = new SqliteSql(db);
+  try {
+    await expect(proveWritable(sql, sqliteKeeper(db))).rejects.toThrow(
+      "attempt to write a readonly database",
+    );
+  } finally {
+    await sql.close();
+  }
+});
