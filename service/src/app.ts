@@ -2,6 +2,7 @@
 // headers on every answer, and one error shape ({"error": text}) for every failure.
 import fastifyCompress from "@fastify/compress";
 import fastifyHelmet from "@fastify/helmet";
+import cluster from "node:cluster";
 import { constants as zlib } from "node:zlib";
 import Fastify, {
   LogController,
@@ -12,7 +13,7 @@ import Fastify, {
 } from "fastify";
 import type { Socket } from "node:net";
 import { AnswerCache } from "./cache";
-import { LocalFeed, type ChangeFeed } from "./changes";
+import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
 import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient } from "./clients";
@@ -46,7 +47,8 @@ export interface ServiceOptions {
   joinLimit?: Limit;
   eventLimits?: EventLimits;
   /**
-   * How changes reach the event streams: LISTEN/NOTIFY on PostgreSQL, else within the process. The service
+   * How changes reach the event streams: LISTEN/NOTIFY on PostgreSQL, else within the process and through the
+   * supervisor to the other workers. The service
    * starts it when it gets ready and closes it with itself.
    */
   changes?: ChangeFeed;
@@ -133,6 +135,11 @@ const clientErrors: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, "the request headers are too large"],
 };
 
+function defaultFeed(db: Sql): ChangeFeed {
+  if (db instanceof PostgresSql) return new PostgresFeed(db);
+  return cluster.isWorker ? new WorkerFeed() : new LocalFeed();
+}
+
 export function buildService(options: ServiceOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
@@ -146,8 +153,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       perClient: new FailureLimiter(limits.perClient, clock),
     },
     answers: new AnswerCache(),
-    changes:
-      options.changes ?? (options.db instanceof PostgresSql ? new PostgresFeed(options.db) : new LocalFeed()),
+    changes: options.changes ?? defaultFeed(options.db),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
   const timeouts = options.timeouts ?? defaultTimeouts;

@@ -1,6 +1,8 @@
 // Announcements of changes to the event streams: a household's stock or list changed, an account moved to
 // another household, a token was revoked; "resync" when announcements may have been lost. In one process they
-// are delivered at once, before `publish` returns; between processes on PostgreSQL see postgres_changes.ts.
+// are delivered at once, before `publish` returns. Between the workers of one service (KELMORA_WORKERS) they go
+// through the supervising process; between processes on PostgreSQL see postgres_changes.ts.
+import cluster from "node:cluster";
 
 export type Change =
   | { kind: "pantry" | "list"; household: number }
@@ -46,5 +48,53 @@ export class LocalFeed implements ChangeFeed {
 
   async close(): Promise<void> {
     this.listeners.clear();
+  }
+}
+
+/** Whether a message from another process is a change (it is read, not trusted). */
+export function isChange(value: unknown): value is Change {
+  if (value === null || typeof value !== "object") return false;
+  const change = value as Record<string, unknown>;
+  const id = (key: string) => Number.isSafeInteger(change[key]);
+  switch (change.kind) {
+    case "pantry":
+    case "list":
+      return id("household");
+    case "moved":
+      return id("user") && id("household");
+    case "revoked":
+      return id("user");
+    default:
+      return false;
+  }
+}
+
+/** The message that carries a change between the workers and their supervisor. */
+export interface Relayed {
+  kelmoraChange: Change;
+}
+export function isRelayed(message: unknown): message is Relayed {
+  return message !== null && typeof message === "object" && isChange((message as Relayed).kelmoraChange);
+}
+
+/** The feed of one worker among several: its changes go to the supervisor, which passes them to the others. */
+export class WorkerFeed extends LocalFeed {
+  private readonly receive = (message: unknown) => {
+    if (isRelayed(message)) this.deliver(message.kelmoraChange);
+  };
+
+  async start(): Promise<void> {
+    process.on("message", this.receive);
+  }
+
+  async publish(change: Change): Promise<void> {
+    this.deliver(change);
+    const relayed: Relayed = { kelmoraChange: change };
+    cluster.worker?.send(relayed);
+  }
+
+  async close(): Promise<void> {
+    process.off("message", this.receive);
+    await super.close();
   }
 }

@@ -3,28 +3,11 @@
 // every listener. A process hears its own changes at once, before the notification goes out.
 import { randomUUID } from "node:crypto";
 import type pg from "pg";
-import { LocalFeed, type Change, type ChangeFeed, type ChangeListener } from "./changes";
+import { isChange, LocalFeed, type Change, type ChangeFeed, type ChangeListener } from "./changes";
 import type { PostgresSql } from "./postgres";
 
 const channel = "kelmora_changes";
 const reconnectMs = 1000;
-
-function isChange(value: unknown): value is Change {
-  if (value === null || typeof value !== "object") return false;
-  const change = value as Record<string, unknown>;
-  const id = (key: string) => Number.isSafeInteger(change[key]);
-  switch (change.kind) {
-    case "pantry":
-    case "list":
-      return id("household");
-    case "moved":
-      return id("user") && id("household");
-    case "revoked":
-      return id("user");
-    default:
-      return false;
-  }
-}
 
 export class PostgresFeed implements ChangeFeed {
   private readonly local = new LocalFeed();

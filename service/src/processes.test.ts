@@ -2,7 +2,7 @@
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testDatabase, type TestDatabase } from "./test_service";
+import { openEventStream, testDatabase, type TestDatabase } from "./test_service";
 
 interface Running {
   origin: string;
@@ -145,4 +145,25 @@ describe("KELMORA_WORKERS", () => {
     }
     await expect.poll(() => workerPids().length, { timeout: 20_000 }).toBe(3);
   }, 60_000);
+
+  it("tells the event streams on every worker of a change made through any of them", async () => {
+    const { token } = (
+      await call(service.origin, "POST", "/user/register", undefined, {
+        email: "workers-events@example.org",
+        pass: "geslo-1234",
+      })
+    ).body as { token: string };
+    // Connections go to the workers in turn: four streams are open on both.
+    const streams = await Promise.all([1, 2, 3, 4].map(() => openEventStream(service.origin, token)));
+    try {
+      for (let round = 0; round < 2; round++) {
+        await call(service.origin, "POST", "/shopping_list/add", token, { item: milk, quantity: "1.00" });
+      }
+      for (const stream of streams) {
+        await expect.poll(() => stream.text().match(/event: list/g)?.length, { timeout: 1000 }).toBe(2);
+      }
+    } finally {
+      await Promise.all(streams.map((stream) => stream.close()));
+    }
+  }, 30_000);
 });

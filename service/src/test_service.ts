@@ -3,6 +3,7 @@
 // KELMORA_TEST_DB=postgres (a database of its own in the run's throwaway cluster).
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -125,4 +126,43 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
 
 export function basic(email: string, pass: string): string {
   return `Basic ${Buffer.from(`${email}:${pass}`, "utf8").toString("base64")}`;
+}
+
+/**
+ * An open event stream: a GET with the token header (and compression accepted, as a browser does), read as it
+ * comes. It has a connection of its own (no agent), which closing it ends.
+ */
+export async function openEventStream(at: string, token: string) {
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    httpGet(
+      `${at}/kelmora/events`,
+      { agent: false, headers: { authorization: `Token ${token}`, "accept-encoding": "br, gzip" } },
+      resolve,
+    ).on("error", reject),
+  );
+  let text = "";
+  let ended = false;
+  response.setEncoding("utf8");
+  response.on("data", (chunk: string) => (text += chunk));
+  response.on("close", () => (ended = true));
+  return {
+    status: response.statusCode,
+    headers: response.headers,
+    /** The text received so far. */
+    text: () => text,
+    ended: () => ended,
+    /** Waits until the received text holds `part` (or the stream ended). */
+    async waitFor(part: string, withinMs = 1000) {
+      const until = Date.now() + withinMs;
+      while (!text.includes(part) && !ended && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 10));
+      return text.includes(part);
+    },
+    async close() {
+      if (ended) return;
+      const closed = new Promise((resolve) => response.once("close", resolve));
+      response.destroy();
+      await closed;
+    },
+  };
 }

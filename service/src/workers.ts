@@ -2,6 +2,7 @@
 // that dies after it served is replaced and the others keep serving; one that dies before it ever listened
 // (a database that cannot be reached, a port in use) stops the whole service, since a new one would fail alike.
 import cluster, { type Worker } from "node:cluster";
+import { isRelayed } from "./changes";
 
 /** The number of service processes that KELMORA_WORKERS asks for; 1 when it is unset. */
 export function workerCount(setting = process.env.KELMORA_WORKERS): number {
@@ -47,6 +48,13 @@ export function superviseWorkers(count: number): Promise<never> {
     if (workers.length === 0) process.exit();
     for (const worker of workers) worker?.process.kill("SIGTERM");
   };
+  // A worker's change reaches the event streams of the others.
+  cluster.on("message", (from, message) => {
+    if (!isRelayed(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+    }
+  });
   process.on("SIGINT", () => stop());
   process.on("SIGTERM", () => stop());
   console.log(`Kelmora starts ${count} worker processes`);

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { openDatabase } from "../db";
-import { testBackend, testService, type TestService } from "../test_service";
+import { openEventStream, testBackend, testService, type TestService } from "../test_service";
 
 let service: TestService;
 let origin: string;
@@ -13,56 +13,11 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  // fetch keeps connections that it opened and never used; the service would wait for their first request.
-  await (globalThis as Record<symbol, { close(): Promise<void> } | undefined>)[
-    Symbol.for("undici.globalDispatcher.1")
-  ]?.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const milk = 1;
 
-/** An open event stream as the app reads it: a streamed fetch with the token header. */
-async function open(token: string, at = origin) {
-  const controller = new AbortController();
-  const response = await fetch(`${at}/kelmora/events`, {
-    headers: { authorization: `Token ${token}` },
-    signal: controller.signal,
-  });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let text = "";
-  let ended = false;
-  const reading = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        text += value;
-      }
-    } catch {
-      // aborted by the test
-    }
-    ended = true;
-  })();
-  return {
-    response,
-    /** The text received so far. */
-    text: () => text,
-    ended: () => ended,
-    /** Waits until the received text holds `part` (or the stream ended). */
-    async waitFor(part: string, withinMs = 1000) {
-      const until = Date.now() + withinMs;
-      while (!text.includes(part) && !ended && Date.now() < until)
-        await new Promise((r) => setTimeout(r, 10));
-      return text.includes(part);
-    },
-    async close() {
-      controller.abort();
-      await reading;
-    },
-  };
-}
+const open = (token: string, at = origin) => openEventStream(at, token);
 
 async function pair() {
   const a = await service.register();
@@ -75,11 +30,11 @@ async function pair() {
 describe("the event stream", () => {
   it("is an unbuffered text/event-stream with the headers of every answer", async () => {
     const stream = await open(await service.register());
-    expect(stream.response.status).toBe(200);
-    expect(stream.response.headers.get("content-type")).toBe("text/event-stream");
-    expect(stream.response.headers.get("cache-control")).toBe("no-store");
-    expect(stream.response.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(stream.response.headers.get("content-encoding")).toBeNull();
+    expect(stream.status).toBe(200);
+    expect(stream.headers["content-type"]).toBe("text/event-stream");
+    expect(stream.headers["cache-control"]).toBe("no-store");
+    expect(stream.headers["x-content-type-options"]).toBe("nosniff");
+    expect(stream.headers["content-encoding"]).toBeUndefined();
     await stream.close();
   });
 
@@ -167,7 +122,7 @@ describe("the event stream", () => {
     await streams[0].close();
     await new Promise((r) => setTimeout(r, 50));
     const again = await open(token);
-    expect(again.response.status).toBe(200);
+    expect(again.status).toBe(200);
     await Promise.all([again.close(), streams[1].close()]);
   });
 });

@@ -162,6 +162,8 @@ export function eventRoutes(app: FastifyInstance, ctx: Context, limits: EventLim
       "content-type": "text/event-stream",
       "cache-control": "no-store",
       "x-accel-buffering": "no",
+      // A stream that the service ends (logout, shut-down) takes its connection along.
+      connection: "close",
     });
     reply.raw.write(":\n\n");
     streams.add({ user: who.user, household: who.household, moves: 0, token, res: reply.raw });
