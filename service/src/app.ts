@@ -48,8 +48,7 @@ export interface ServiceOptions {
   eventLimits?: EventLimits;
   /**
    * How changes reach the event streams: LISTEN/NOTIFY on PostgreSQL, else within the process and through the
-   * supervisor to the other workers. The service
-   * starts it when it gets ready and closes it with itself.
+   * supervisor to the other workers. The service starts it when it gets ready and closes it with itself.
    */
   changes?: ChangeFeed;
   bodyLimit?: number;

@@ -154,3 +154,26 @@ describe.runIf(testBackend === "postgres")("another service process on the datab
     }
   });
 });
+
+describe("a stream under short time-outs", () => {
+  let short: TestService;
+  beforeAll(async () => {
+    short = await testService({
+      timeouts: { request: 300, headers: 300, idle: 300 },
+      eventLimits: { heartbeatMs: 60_000, maxStreamsPerUser: 2 },
+    });
+    await short.app.listen({ host: "127.0.0.1", port: 0 });
+  });
+  afterAll(() => short.close());
+
+  it("stays open while silent for longer than the request and idle time-outs", async () => {
+    const at = `http://127.0.0.1:${(short.app.server.address() as AddressInfo).port}`;
+    const token = await short.register();
+    const stream = await openEventStream(at, token);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(stream.ended()).toBe(false);
+    await short.call("POST", "/shopping_list/add", { token, body: { item: milk, quantity: "1.00" } });
+    expect(await stream.waitFor("event: list")).toBe(true);
+    await stream.close();
+  });
+});
