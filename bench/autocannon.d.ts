@@ -13,6 +13,8 @@ declare module "autocannon" {
       duration?: number;
       headers?: Record<string, string>;
       requests?: Request[];
+      /** Threads that generate the load. */
+      workers?: number;
     }
     interface Result {
       requests: { average: number };

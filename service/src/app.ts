@@ -38,6 +38,8 @@ export interface ServiceOptions {
   distDir?: string;
   logger?: FastifyServerOptions["logger"];
   https?: { cert: Buffer; key: Buffer };
+  /** Bytes of finished list answers kept in memory; 0 turns the answer cache off. */
+  answerCacheBytes?: number;
   /** Another origin the app may talk to (the app's build setting), allowed in connect-src. */
   serviceOrigin?: string;
   /** Time zone of the dates in the settings; defaults to the system's. */
@@ -151,7 +153,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       perAddress: new FailureLimiter(limits.perAddress, clock),
       perClient: new FailureLimiter(limits.perClient, clock),
     },
-    answers: new AnswerCache(),
+    answers: new AnswerCache(options.answerCacheBytes),
     changes: options.changes ?? defaultFeed(options.db),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };

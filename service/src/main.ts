@@ -38,6 +38,10 @@ try {
 }
 if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
 
+const cacheMegabytes = Number(process.env.KELMORA_ANSWER_CACHE_MB ?? 32);
+if (!(cacheMegabytes >= 0))
+  throw new Error("KELMORA_ANSWER_CACHE_MB must be a number of megabytes, 0 or more");
+
 const postgres = isPostgresUrl(dbPath);
 
 /** The database as it may be printed: a URL without its password. */
@@ -68,6 +72,7 @@ const clock = postgres ? await databaseClock(db) : undefined;
 const app = buildService({
   db,
   clock: clock?.now,
+  answerCacheBytes: cacheMegabytes * 1024 * 1024,
   https: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : undefined,
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),

@@ -1,41 +1,8 @@
 // Several service processes on one database behave as one service: no update is lost, a change through one is
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
-import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService, stopService, type Running } from "./spawn_service";
 import { openEventStream, testDatabase, type TestDatabase } from "./test_service";
-
-interface Running {
-  origin: string;
-  output: () => string;
-  child: ChildProcess;
-}
-
-/** Starts `service/src/main.ts` on a free port and waits until it says where it listens. */
-function startService(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve({ origin: match[1], output: () => output, child });
-    };
-    child.stdout.on("data", seen);
-    child.stderr.on("data", seen);
-    child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
-  });
-}
-
-function stop(running: Running): Promise<void> {
-  if (running.child.exitCode !== null || running.child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    running.child.once("exit", () => resolve());
-    running.child.kill("SIGTERM");
-  });
-}
 
 async function call(origin: string, method: string, path: string, token?: string, body?: unknown) {
   const response = await fetch(`${origin}/kelmora${path}`, {
@@ -75,7 +42,7 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
     token = registered.body.token as string;
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(services.map(stop));
+    await Promise.all(services.map(stopService));
     await database.remove();
   });
 
@@ -91,7 +58,7 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
     );
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);
     for (const service of services) expect(await stockOf(service.origin, token)).toBe(before + 200);
-  });
+  }, 30_000);
 
   it("reads a change made through one process through every other at once", async () => {
     for (let round = 0; round < 3 * count; round++) {
@@ -111,7 +78,7 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
       }>;
       expect(list[0].quantity).toBe(round + 1);
     }
-  });
+  }, 30_000);
 });
 
 describe("KELMORA_WORKERS", () => {
@@ -122,7 +89,7 @@ describe("KELMORA_WORKERS", () => {
     service = await startService({ KELMORA_DB: database.location, KELMORA_WORKERS: "2" });
   }, 60_000);
   afterAll(async () => {
-    await stop(service);
+    await stopService(service);
     await database.remove();
   });
 

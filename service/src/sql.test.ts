@@ -1,8 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./db";
+import { migrations, NewerSchemaError, openDatabase } from "./db";
+import { demoProducts } from "./demo";
 import type { Sql } from "./sql";
-import { testDatabase, type TestDatabase } from "./test_service";
+import { testBackend, testDatabase, type TestDatabase } from "./test_service";
 
 describe("query layer", () => {
   let database: TestDatabase;
@@ -24,11 +25,12 @@ describe("query layer", () => {
       await sleep(20);
       throw new Error("abandoned");
     });
-    await sql.run("INSERT INTO t (n) VALUES (?)", [2]);
-    // Read once the write has answered: on PostgreSQL two requests at once race on separate connections.
+    // Sent while the transaction is open: neither may see its row nor be rolled back with it.
+    const outside = sql.run("INSERT INTO t (n) VALUES (?)", [2]);
     const seen = numbers();
     await expect(failing).rejects.toThrow("abandoned");
-    expect(await seen).toEqual([2]);
+    await outside;
+    expect(await seen).not.toContain(1);
     expect(await numbers()).toEqual([2]);
   });
 
@@ -40,5 +42,37 @@ describe("query layer", () => {
     expect(result?.n).toBe(3);
     expect([...(result?.b ?? [])]).toEqual([0, 255]);
     expect(await sql.run("DELETE FROM t WHERE n = ?", [3])).toBe(1);
+  });
+});
+
+describe("migrations", () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await testDatabase();
+  });
+  afterEach(() => database.remove());
+
+  // Two services in one process would wait for SQLite's lock on one thread; processes.test.ts starts services
+  // together as separate processes on both databases.
+  it.runIf(testBackend === "postgres")(
+    "migrate a fresh database once when two services open it at the same moment",
+    async () => {
+      const opened = await Promise.all([openDatabase(database.location), openDatabase(database.location)]);
+      try {
+        const products = await opened[0].get<{ n: number }>("SELECT COUNT(*) AS n FROM products");
+        expect(Number(products?.n)).toBe(demoProducts.length);
+      } finally {
+        await Promise.all(opened.map((db) => db.close()));
+      }
+    },
+  );
+
+  it("refuse a database whose schema is newer than this service", async () => {
+    const db = await openDatabase(database.location);
+    await (db.dialect === "sqlite"
+      ? db.exec(`PRAGMA user_version = ${migrations.length + 1}`)
+      : db.run("UPDATE kelmora_schema SET version = ?", [migrations.length + 1]));
+    await db.close();
+    await expect(openDatabase(database.location)).rejects.toThrow(NewerSchemaError);
   });
 });

@@ -1,0 +1,132 @@
+// The service as it is deployed (`service/src/main.ts`), on loopback: reading a pantry of 300 products and writing
+// quantities, with 1, 2 and 4 worker processes on one PostgreSQL database beside one process on SQLite, in one
+// run; PostgreSQL also with the answer cache off. The PostgreSQL cluster is a throwaway one with the default
+// durability (fsync and synchronous commit on). The load comes from 4 threads of autocannon.
+import autocannon from "autocannon";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { startCluster } from "../service/src/pg_cluster";
+import { startService, stopService } from "../service/src/spawn_service";
+
+const seconds = 5;
+const connections = 64;
+const json = { "content-type": "application/json; charset=UTF-8" };
+
+async function post(origin: string, path: string, body: unknown, token?: string) {
+  const headers = token ? { ...json, authorization: `Token ${token}` } : json;
+  const response = await fetch(`${origin}/kelmora${path}`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function register(origin: string, email: string): Promise<string> {
+  return (await post(origin, "/user/register", { email, pass: "bench-geslo" })).token as string;
+}
+
+/**
+ * An account with 300 products in its pantry for the reads, and the writers: 16 accounts, since the writes of
+ * one household wait for each other (each raises the household's change count in its transaction).
+ */
+async function seed(origin: string): Promise<{ token: string; writers: string[] }> {
+  const token = await register(origin, "bench@example.org");
+  for (let i = 0; i < 300; i++) {
+    const item = { code: `BENCH-${i}`, name: `Izdelek za meritev ${i}`, group: (i % 10) + 1 };
+    await post(origin, "/inventory/add_user_item", { item, quantity: `${i % 7}.50` }, token);
+  }
+  const writers = [token];
+  for (let i = 1; i < 16; i++) writers.push(await register(origin, `writer${i}@example.org`));
+  return { token, writers };
+}
+
+async function load(origin: string, token: string, requests: autocannon.Request[]) {
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    workers: 4,
+    headers: { ...json, authorization: `Token ${token}` },
+    requests,
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+async function freshPostgres(admin: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+async function main(): Promise<void> {
+  const cluster = startCluster({
+    fsync: "on",
+    synchronous_commit: "on",
+    full_page_writes: "on",
+    shared_buffers: "256MB",
+  });
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-processes-"));
+  const cases: Array<{ name: string; env: () => Promise<Record<string, string>> }> = [
+    { name: "SQLite, 1 process", env: async () => ({ KELMORA_DB: join(dir, "bench.sqlite") }) },
+    ...[1, 2, 4].map((workers) => ({
+      name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}`,
+      env: async () => ({
+        KELMORA_DB: await freshPostgres(cluster.url(), `bench_${workers}`),
+        KELMORA_WORKERS: String(workers),
+      }),
+    })),
+    ...[1, 4].map((workers) => ({
+      name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}, no cache`,
+      env: async () => ({
+        KELMORA_DB: await freshPostgres(cluster.url(), `bench_nocache_${workers}`),
+        KELMORA_WORKERS: String(workers),
+        KELMORA_ANSWER_CACHE_MB: "0",
+      }),
+    })),
+  ];
+  const rows: string[] = [];
+  try {
+    for (const { name, env } of cases) {
+      const service = await startService(await env());
+      try {
+        const { token, writers } = await seed(service.origin);
+        const read: autocannon.Request[] = [{ method: "GET", path: "/kelmora/inventory/get" }];
+        // The demo products 1 to 10, which every account sees.
+        const write: autocannon.Request[] = writers.flatMap((writer) =>
+          Array.from({ length: 10 }, (_, i) => i + 1).flatMap((id) =>
+            ["1.00", "-1.00"].map((quantity) => ({
+              method: "POST" as const,
+              path: "/kelmora/inventory/add_quantity",
+              headers: { ...json, authorization: `Token ${writer}` },
+              body: JSON.stringify({ item_id: id, quantity }),
+            })),
+          ),
+        );
+        await load(service.origin, token, read); // warm-up
+        const reads = await load(service.origin, token, read);
+        const writes = await load(service.origin, token, write);
+        const cell = (f: { rps: number; p99: number; errors: number }) =>
+          `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(4)} ms${f.errors ? ` (${f.errors} errors)` : ""}`;
+        rows.push(`${name.padEnd(36)} ${cell(reads)}   ${cell(writes)}`);
+        console.error(rows.at(-1));
+      } finally {
+        await stopService(service);
+      }
+    }
+  } finally {
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`${connections} connections, ${seconds} s per case, loopback`);
+  console.log(`${"".padEnd(36)} ${"read pantry (300 products)".padEnd(31)}   write quantity`);
+  for (const row of rows) console.log(row);
+}
+
+await main();

@@ -1,0 +1,37 @@
+// Starts `service/src/main.ts` as a process of its own on a free loopback port, as the multi-process tests and the
+// benchmark need it, and stops it again.
+import { spawn, type ChildProcess } from "node:child_process";
+
+export interface Running {
+  origin: string;
+  /** Everything the service has printed so far. */
+  output: () => string;
+  child: ChildProcess;
+}
+
+/** Resolves once the service says where it listens; rejects when it ends before. */
+export function startService(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve({ origin: match[1], output: () => output, child });
+    };
+    child.stdout.on("data", seen);
+    child.stderr.on("data", seen);
+    child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
+  });
+}
+
+export function stopService(running: Running): Promise<void> {
+  if (running.child.exitCode !== null || running.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    running.child.once("exit", () => resolve());
+    running.child.kill("SIGTERM");
+  });
+}
