@@ -17,6 +17,8 @@ export default defineConfig({
           environment: "jsdom",
           globals: true,
           setupFiles: ["src/test_setup.ts"],
+          // The screen tests pass in any order, and every run proves it with an order of its own.
+          sequence: { shuffle: true },
           // Screens import their code when first opened, inside the test that opens them.
           testTimeout: 15_000,
         },

@@ -1,10 +1,15 @@
 import { render, screen } from "@testing-library/react";
-import { MyApp } from "./main";
+
+// Each test loads the app afresh: the app holds one service client for the run, and a test below replaces it.
+beforeEach(() => {
+  vi.resetModules();
+});
 
 describe("MyApp", () => {
   it("starts on the splash screen and, with no token stored, opens the login screen without a request", async () => {
     const fetch = vi.spyOn(globalThis, "fetch");
     localStorage.clear();
+    const { MyApp } = await import("./main");
     render(<MyApp />);
     expect(screen.getByRole("img", { name: "Kelmora" })).toBeInTheDocument();
     expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
@@ -20,7 +25,6 @@ describe("MyApp without a usable service origin", () => {
   });
 
   it("says why instead of leaving a blank page", async () => {
-    vi.resetModules();
     vi.doMock("./server", async (original) => {
       const real = await original<typeof import("./server")>();
       return {

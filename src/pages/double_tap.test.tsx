@@ -11,8 +11,11 @@ import { RegisterPage } from "./register";
 import { ScanPage } from "./scan";
 import { SettingsPage } from "./settings";
 import { ShoppingListPage } from "./shopping_list";
-import { fakeCamera, groups, settleHistory } from "./stock_test_kit";
-import { fakeServer, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
+import { settleHistory } from "../testing/history";
+import { groups } from "../testing/samples";
+import { fakeCamera } from "../testing/camera";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
@@ -88,7 +91,7 @@ afterEach(settleHistory);
 describe("a second quick tap", () => {
   it.each(cases)("%s calls %s once", async (_action, name, page, target) => {
     const call = hanging();
-    renderPage(page(fakeServer({ [name]: call })));
+    renderScreen(page(fakeServer({ [name]: call })));
     const element = await target();
     await act(async () => {
       fireEvent.click(element);

@@ -3,13 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { Item, ServerError } from "../server";
 import type { ResultMap } from "../server";
 import { HomePage } from "./home";
-import { fakeServer, pressBack, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
+import { pressBack } from "../testing/history";
 
 const settings: ResultMap = { status: 200, email: "ana@example.org", prediction: 7 };
 
 describe("HomePage", () => {
   it("shows the title and the four menu cards in order, and nothing loaded for itself", () => {
-    renderPage(<HomePage server={fakeServer({})} />);
+    renderScreen(<HomePage server={fakeServer({})} />);
     expect(screen.getByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     const cards = within(screen.getByRole("list")).getAllByRole("button");
     expect(cards.map((card) => card.textContent)).toEqual([
@@ -23,7 +25,7 @@ describe("HomePage", () => {
 
   it("opens the stream of the household's changes, since only a logged-in user reaches it, and resumes it online", () => {
     const server = fakeServer({});
-    renderPage(<HomePage server={server} />);
+    renderScreen(<HomePage server={server} />);
     expect(server.openEvents).toHaveBeenCalledTimes(1);
     expect(server.resumeEvents).not.toHaveBeenCalled();
     window.dispatchEvent(new Event("online"));
@@ -34,7 +36,7 @@ describe("HomePage", () => {
     ["Vnos", "Vnos"],
     ["Iznos", "Iznos"],
   ])("the %s card opens the scan screen titled %s without the loading dialog", async (card, title) => {
-    renderPage(<HomePage server={fakeServer({})} />);
+    renderScreen(<HomePage server={fakeServer({})} />);
     await userEvent.setup().click(screen.getByRole("button", { name: new RegExp(`^${card}`) }));
     expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Zevizur" })).toBeNull();
@@ -56,7 +58,7 @@ describe("HomePage", () => {
         throw failures.shift();
       });
       const user = userEvent.setup();
-      renderPage(<HomePage server={fakeServer({ [call]: load })} />);
+      renderScreen(<HomePage server={fakeServer({ [call]: load })} />);
       for (const message of ["Napaka pri povezavi", "Napaka: 500", "Napaka: no arrays"]) {
         await user.click(screen.getByRole("button", { name: new RegExp(`^${card}`) }));
         const dialog = await screen.findByRole("dialog");
@@ -74,7 +76,7 @@ describe("HomePage", () => {
     let answer!: (items: Item[]) => void;
     const getUserInventory = vi.fn(() => new Promise<Item[]>((resolve) => (answer = resolve)));
     const user = userEvent.setup();
-    renderPage(<HomePage server={fakeServer({ getUserInventory })} />);
+    renderScreen(<HomePage server={fakeServer({ getUserInventory })} />);
     await user.click(screen.getByRole("button", { name: /^Pregled/ }));
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
     await act(async () => answer([new Item({ id: 1, name: "Mleko", quantity: 2, maximumQuantity: 4 })]));
@@ -95,10 +97,11 @@ describe("HomePage", () => {
     const getSettings = vi.fn(async () => answer);
     const updateSettings = vi.fn();
     const user = userEvent.setup();
-    renderPage(<HomePage server={fakeServer({ getSettings, updateSettings })} />);
+    renderScreen(<HomePage server={fakeServer({ getSettings, updateSettings })} />);
     await user.click(screen.getByRole("button", { name: "Nastavitve" }));
-    expect(await screen.findByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
-    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    // The error dialog of a failed call may already cover the screen's heading.
+    expect(await screen.findByRole("heading", { name: "Nastavitve", hidden: true })).toBeInTheDocument();
+    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
     expect(lines).toContain(JSON.stringify(answer));
     if (answer.status !== 200) await user.click(screen.getByRole("button", { name: "OK" }));
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
 import { HouseholdSection, inviteSubject, inviteText, memberAddresses } from "./household";
-import { renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
 
 const household = (...emails: string[]): ResultMap => ({
   status: 200,
@@ -31,7 +31,7 @@ function setup(
     householdLeave: vi.fn<Answer>(answers.householdLeave ?? ok),
   };
   const onMoved = vi.fn();
-  renderPage(<HouseholdSection server={server} onMoved={onMoved} />);
+  renderScreen(<HouseholdSection server={server} onMoved={onMoved} />);
   return { server, onMoved, user: userEvent.setup() };
 }
 

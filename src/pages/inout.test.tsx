@@ -4,19 +4,22 @@ import { Group, Item, ServerError } from "../server";
 import { log } from "../platform/log";
 import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
 import { deferred } from "../testing/deferred";
-import { fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+import { renderScreen } from "../testing/render";
+import { stockServer } from "../testing/fake_server";
+import { settleHistory } from "../testing/history";
+import { groups } from "../testing/samples";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
 const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2.5 });
 const send = () => screen.getByRole("button", { name: "Pošlji" });
 
-type Fake = ReturnType<typeof fakeServer>["fake"];
+type Fake = ReturnType<typeof stockServer>["fake"];
 
 function setup(props: Partial<Parameters<typeof InOutPage>[0]> = {}, prepare?: (fake: Fake) => void) {
-  const { fake, server } = fakeServer();
+  const { fake, server } = stockServer();
   prepare?.(fake);
-  renderPushed(<InOutPage server={server} mode={true} {...props} />);
+  renderScreen(<InOutPage server={server} mode={true} {...props} />, { pushed: true });
   return { fake, user: userEvent.setup() };
 }
 

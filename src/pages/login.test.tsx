@@ -3,7 +3,9 @@ import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
 import { LoginPage } from "./login";
 import { deferred } from "../testing/deferred";
-import { fakeServer, pressBack, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
+import { pressBack } from "../testing/history";
 import "./home";
 
 async function typeCredentials(email: string, password: string) {
@@ -21,7 +23,7 @@ describe("LoginPage", () => {
     [500, "Napaka: 500"],
   ])("status %i shows %s and leaves the screen ready with the texts kept", async (status, message) => {
     const login = vi.fn(async () => ({ status }));
-    renderPage(<LoginPage server={fakeServer({ login })} />);
+    renderScreen(<LoginPage server={fakeServer({ login })} />);
     const user = await typeCredentials("ana@example.org", "skrivno");
     await user.click(screen.getByRole("button", { name: "Naprej" }));
 
@@ -39,7 +41,7 @@ describe("LoginPage", () => {
   it("makes one call for two quick taps, with empty fields sent as they are, behind the loading dialog", async () => {
     const answer = deferred<ResultMap>();
     const login = vi.fn(() => answer.promise);
-    renderPage(<LoginPage server={fakeServer({ login })} />);
+    renderScreen(<LoginPage server={fakeServer({ login })} />);
     const naprej = screen.getByRole("button", { name: "Naprej" });
     act(() => {
       naprej.click();
@@ -58,7 +60,7 @@ describe("LoginPage", () => {
 
   it("after success holds only the home screen, and back does not return to the login", async () => {
     const login = vi.fn(async () => ({ status: 200, token: "t" }));
-    renderPage(<LoginPage server={fakeServer({ login })} />);
+    renderScreen(<LoginPage server={fakeServer({ login })} />);
     const user = await typeCredentials("ana@example.org", "skrivno");
     await user.click(screen.getByRole("button", { name: "Naprej" }));
     expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
@@ -72,7 +74,7 @@ describe("LoginPage", () => {
     const login = vi.fn(async () => {
       throw new Error("odgovor ni objekt");
     });
-    renderPage(<LoginPage server={fakeServer({ login })} />);
+    renderScreen(<LoginPage server={fakeServer({ login })} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Naprej" }));
     const dialog = await screen.findByRole("dialog");
     expect(dialog).toHaveTextContent("Login napaka");
@@ -82,7 +84,7 @@ describe("LoginPage", () => {
 
   it("disables both buttons under the registration screen and enables them again after back", async () => {
     const user = userEvent.setup();
-    renderPage(<LoginPage server={fakeServer({})} />);
+    renderScreen(<LoginPage server={fakeServer({})} />);
     await user.click(screen.getByRole("button", { name: "Registracija" }));
     expect(await screen.findByRole("heading", { name: "Registracija" })).toBeInTheDocument();
     expect(screen.getByLabelText("Ponovi geslo")).toBeInTheDocument();

@@ -3,7 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { Item, ServerError } from "../server";
 import { log } from "../platform/log";
 import { OverviewItemPage } from "./overview_item";
-import { fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+import { renderScreen } from "../testing/render";
+import { stockServer } from "../testing/fake_server";
+import { settleHistory } from "../testing/history";
+import { groups } from "../testing/samples";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
@@ -15,12 +18,12 @@ const milk = new Item({
   quantity: 2.5,
   maximumQuantity: 4,
 });
-type Fake = ReturnType<typeof fakeServer>["fake"];
+type Fake = ReturnType<typeof stockServer>["fake"];
 
 function setup(item: Item = milk, prepare?: (fake: Fake) => void) {
-  const { fake, server } = fakeServer();
+  const { fake, server } = stockServer();
   prepare?.(fake);
-  renderPushed(<OverviewItemPage item={item} server={server} />);
+  renderScreen(<OverviewItemPage item={item} server={server} />, { pushed: true });
   return { fake, user: userEvent.setup() };
 }
 

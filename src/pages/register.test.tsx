@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { RegisterPage } from "./register";
-import { fakeServer, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
 import "./home";
 
 async function fill(email: string, password: string, repeated: string) {
@@ -21,7 +22,7 @@ describe("RegisterPage", () => {
     [500, "Napaka: 500"],
   ])("status %i shows %s and leaves the screen ready", async (status, message) => {
     const register = vi.fn(async () => ({ status }));
-    renderPage(<RegisterPage server={fakeServer({ register })} />);
+    renderScreen(<RegisterPage server={fakeServer({ register })} />);
     const user = await fill("ana@example.org", "skrivno", "skrivno");
     const dialog = await screen.findByRole("dialog");
     expect(dialog).toHaveTextContent("Register napaka");
@@ -41,7 +42,7 @@ describe("RegisterPage", () => {
     "passwords %j and %j differ: no call, the error, the button stays enabled",
     async (password, repeated) => {
       const register = vi.fn();
-      renderPage(<RegisterPage server={fakeServer({ register })} />);
+      renderScreen(<RegisterPage server={fakeServer({ register })} />);
       await fill("ana@example.org", password, repeated);
       const dialog = await screen.findByRole("dialog");
       expect(dialog).toHaveTextContent("Register napaka");
@@ -53,7 +54,7 @@ describe("RegisterPage", () => {
 
   it("two empty passwords are equal: the call is made", async () => {
     const register = vi.fn(async () => ({ status: 406 }));
-    renderPage(<RegisterPage server={fakeServer({ register })} />);
+    renderScreen(<RegisterPage server={fakeServer({ register })} />);
     await fill("ana@example.org", "", "");
     expect(await screen.findByText("Prekratko geslo ali mail")).toBeInTheDocument();
     expect(register).toHaveBeenCalledWith("ana@example.org", "");
@@ -63,7 +64,7 @@ describe("RegisterPage", () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
     const register = vi.fn(async () => ({ status: 200, token: "tajni-zeton", user: 7 }));
-    renderPage(<RegisterPage server={fakeServer({ register })} />);
+    renderScreen(<RegisterPage server={fakeServer({ register })} />);
     await fill("ana@example.org", "skrivno", "skrivno");
     expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Registracija", hidden: true })).toBeNull();

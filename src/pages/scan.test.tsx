@@ -3,7 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { Item, ServerError } from "../server";
 import { log } from "../platform/log";
 import { ScanPage } from "./scan";
-import { fakeCamera, fakeServer, groups, renderPushed, settleHistory } from "./stock_test_kit";
+import { renderScreen } from "../testing/render";
+import { stockServer } from "../testing/fake_server";
+import { settleHistory } from "../testing/history";
+import { bread, milk } from "../testing/samples";
+import { fakeCamera } from "../testing/camera";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 // The picker stands in with buttons for its three results; the picker itself is tested on its own.
@@ -26,16 +30,14 @@ vi.mock("./search", async () => {
   };
 });
 
-const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2.5 });
-const bread = new Item({ id: 6, name: "Kruh", group: groups[0], code: "3830002", quantity: 1 });
-type Fake = ReturnType<typeof fakeServer>["fake"];
+type Fake = ReturnType<typeof stockServer>["fake"];
 
 function setup(mode = true, prepare?: (fake: Fake) => void) {
-  const { fake, server } = fakeServer();
+  const { fake, server } = stockServer();
   fake.getItem.mockResolvedValue(milk);
   prepare?.(fake);
   const camera = fakeCamera();
-  renderPushed(<ScanPage server={server} mode={mode} camera={camera.Camera} />);
+  renderScreen(<ScanPage server={server} mode={mode} camera={camera.Camera} />, { pushed: true });
   return { fake, camera, controller: camera.controller, user: userEvent.setup() };
 }
 

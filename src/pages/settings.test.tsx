@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
 import { SettingsPage, initialPeriod } from "./settings";
-import { fakeServer, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
 
 const settings: ResultMap = {
   status: 200,
@@ -20,7 +21,7 @@ function row(label: string): HTMLTableRowElement {
 describe("SettingsPage", () => {
   it("shows the account texts as sent, and an empty cell for a missing one", () => {
     const { email: _email, ...withoutEmail } = settings;
-    renderPage(<SettingsPage server={fakeServer({})} settings={withoutEmail} />);
+    renderScreen(<SettingsPage server={fakeServer({})} settings={withoutEmail} />);
     expect(screen.getByRole("heading", { name: "Nastavitve" })).toBeInTheDocument();
     expect(row("Ustvarjen")).toHaveTextContent("2026-12-01");
     expect(row("Zadnji vpis")).toHaveTextContent("2026-12-19 21:00");
@@ -44,7 +45,7 @@ describe("SettingsPage", () => {
   it("moving the slider to 10 and saving sends the integer 10 behind the loading dialog", async () => {
     const updateSettings = vi.fn(async () => ({ status: 200 }));
     const user = userEvent.setup();
-    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
     const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
     expect(slider).toHaveAttribute("aria-valuetext", "7");
     act(() => slider.focus());
@@ -57,7 +58,7 @@ describe("SettingsPage", () => {
 
   it("a prediction of 7.5 reads 8 on the slider and is saved as 8", async () => {
     const updateSettings = vi.fn(async () => ({ status: 200 }));
-    renderPage(
+    renderScreen(
       <SettingsPage server={fakeServer({ updateSettings })} settings={{ ...settings, prediction: 7.5 }} />,
     );
     expect(screen.getByRole("slider", { name: "Št. dni napoved" })).toHaveAttribute("aria-valuetext", "8");
@@ -76,7 +77,7 @@ describe("SettingsPage", () => {
       "Napaka: ni žetona",
     ],
   ])("%s closes the loading dialog and shows %s", async (_case, updateSettings, message) => {
-    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
     const dialog = await screen.findByRole("dialog");
     await waitFor(() => expect(dialog).toHaveTextContent(message));
@@ -91,7 +92,7 @@ describe("SettingsPage", () => {
   ])("after %s the error is shown and Shrani saves nothing", async (_case, failed, message) => {
     const updateSettings = vi.fn(async () => ({ status: 200 }));
     const user = userEvent.setup();
-    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={failed} />);
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={failed} />);
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
     await user.click(screen.getByRole("button", { name: "OK" }));
     const save = await screen.findByRole("button", { name: "Shrani" });
@@ -102,7 +103,7 @@ describe("SettingsPage", () => {
 
   it("a 200 page that is no answer of the service is reported, not taken for a save", async () => {
     const updateSettings = vi.fn(async () => ({ status: 200, error: "no json" }));
-    renderPage(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Shrani" }));
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(
       "Napaka: neveljaven odgovor strežnika",
@@ -111,7 +112,7 @@ describe("SettingsPage", () => {
 
   it("Odjava logs out without waiting and replaces the whole stack by the login screen", async () => {
     const logout = vi.fn(() => new Promise<void>(() => {}));
-    renderPage(<SettingsPage server={fakeServer({ logout })} settings={settings} />);
+    renderScreen(<SettingsPage server={fakeServer({ logout })} settings={settings} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Odjava" }));
     expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -128,7 +129,7 @@ describe("SettingsPage", () => {
     const householdJoin = vi.fn(async () => ({ status: 200 }));
     const server = fakeServer({ getHousehold, getSettings, householdJoin });
     const user = userEvent.setup();
-    renderPage(<SettingsPage server={server} settings={settings} />);
+    renderScreen(<SettingsPage server={server} settings={settings} />);
     const section = screen.getByRole("region", { name: "Gospodinjstvo" });
     expect(screen.getByRole("table").compareDocumentPosition(section)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     await user.click(screen.getByRole("button", { name: "Pridruži se" }));

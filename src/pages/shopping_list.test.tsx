@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Group, Item, type ResultMap, type Server } from "../server";
-import { NavigatorHost } from "../platform/navigator";
+import { Group, Item, type ResultMap } from "../server";
 import { primaryGreen, recommendationGrey } from "../widgets";
 import { deferred } from "../testing/deferred";
+import { fakeServer } from "../testing/fake_server";
+import { renderScreen } from "../testing/render";
 import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
 import { fakeChanges } from "../testing/changes";
 
@@ -49,9 +50,8 @@ describe("shoppingListText", () => {
   });
 });
 
-type Fake = { [K in keyof Server]: ReturnType<typeof vi.fn> };
-
-function fakeServer(joined: Item[][]): Fake {
+/** The list screen's calls as mocks; `joined` holds the answers of the joined list's reloads, in order. */
+function listServer(joined: Item[][]) {
   const lists = [...joined];
   const ok = async (): Promise<ResultMap> => ({ status: 200 });
   return {
@@ -61,13 +61,14 @@ function fakeServer(joined: Item[][]): Fake {
     shoppingListAdd: vi.fn(ok),
     getItems: vi.fn(async () => [milk, tea]),
     getGroups: vi.fn(async () => [fruit]),
-    addItem: vi.fn(async () => ({ status: 200, item_id: 77 })),
+    addItem: vi.fn(async (_item: Item): Promise<ResultMap> => ({ status: 200, item_id: 77 })),
     ...fakeChanges(),
-  } as unknown as Fake;
+  };
 }
+type Fake = ReturnType<typeof listServer>;
 
 function setup(items: Item[], server: Fake) {
-  render(<NavigatorHost initial={<ShoppingListPage items={items} server={server as unknown as Server} />} />);
+  renderScreen(<ShoppingListPage items={items} server={fakeServer(server)} />);
   return userEvent.setup();
 }
 
@@ -101,7 +102,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("ignores Dodaj while a reset runs, and leaves no loading dialog behind", async () => {
-    const server = fakeServer([[], []]);
+    const server = listServer([[], []]);
     const reset = deferred<ResultMap>();
     server.shoppingListReset.mockReturnValue(reset.promise);
     const user = setup([milk], server);
@@ -116,7 +117,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("shows entries green with a remove button and recommendations grey with an add button", () => {
-    setup([milk, apples], fakeServer([]));
+    setup([milk, apples], listServer([]));
     expect(cardColour("Mleko")).toBe(primaryGreen);
     expect(cardColour("Jabolka")).toBe(recommendationGrey);
     const [entry, recommendation] = screen.getAllByRole("listitem");
@@ -126,7 +127,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("removes an entry behind the loading dialog, then reloads behind it again", async () => {
-    const server = fakeServer([[bread]]);
+    const server = listServer([[bread]]);
     let answer!: (result: ResultMap) => void;
     server.shoppingListRemoveItem.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const user = setup([milk, bread], server);
@@ -143,7 +144,7 @@ describe("ShoppingListPage", () => {
     ["a count sent", "3", 3],
     ["the back arrow", undefined, undefined],
   ])("a recommendation opens the list form; after %s the list is reloaded", async (_case, count, sent) => {
-    const server = fakeServer([[apples, milk]]);
+    const server = listServer([[apples, milk]]);
     const user = setup([apples], server);
     await user.click(screen.getByRole("button", { name: "Dodaj" }));
     expect(await screen.findByText("Seznam")).toBeInTheDocument();
@@ -161,7 +162,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("'Dodaj' picks a catalogue product in the picker and puts it on the list", async () => {
-    const server = fakeServer([[tea]]);
+    const server = listServer([[tea]]);
     const user = setup([], server);
     await openMenu(user, "Dodaj");
     await user.click(await screen.findByText("Čaj"));
@@ -185,11 +186,11 @@ describe("ShoppingListPage", () => {
   }
 
   it("the add-new button creates the product with quantity 0 and lists it with the entered count", async () => {
-    const server = fakeServer([[]]);
+    const server = listServer([[]]);
     const user = setup([], server);
     await addNew(user);
     await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
-    const created = server.addItem.mock.calls[0][0] as Item;
+    const created = server.addItem.mock.calls[0][0];
     expect(created).toMatchObject({
       id: -1,
       name: "Hruške",
@@ -203,7 +204,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("a failed creation puts nothing on the list and says so after the form is gone", async () => {
-    const server = fakeServer([[]]);
+    const server = listServer([[]]);
     server.addItem.mockResolvedValue({ status: -1, error: "offline" });
     const user = setup([], server);
     await addNew(user);
@@ -215,7 +216,7 @@ describe("ShoppingListPage", () => {
   });
 
   it("going back from the picker without a choice still reloads", async () => {
-    const server = fakeServer([[bread]]);
+    const server = listServer([[bread]]);
     const user = setup([milk], server);
     await openMenu(user, "Dodaj");
     await screen.findByText("Čaj");
@@ -230,11 +231,11 @@ describe("ShoppingListPage", () => {
   it.each([
     ["the catalogue", "getItems"],
     ["the reload", "shoppingListJoined"],
-  ])(
+  ] as const)(
     "a failed load of %s closes the loading dialog, shows the error and keeps the list",
     async (_case, call) => {
-      const server = fakeServer([]);
-      server[call as keyof Fake].mockRejectedValue(Object.assign(new Error("bad"), { status: 500 }));
+      const server = listServer([]);
+      server[call].mockRejectedValue(Object.assign(new Error("bad"), { status: 500 }));
       const user = setup([milk], server);
       if (call === "getItems") await openMenu(user, "Dodaj");
       else await user.click(screen.getByRole("button", { name: "Odstrani" }));
@@ -246,7 +247,7 @@ describe("ShoppingListPage", () => {
   );
 
   it("'Ponastavi' clears the list only after 'Nadaljuj'", async () => {
-    const server = fakeServer([[apples]]);
+    const server = listServer([[apples]]);
     const user = setup([milk, apples], server);
     await openMenu(user, "Ponastavi");
     expect(screen.getByText("Brisanje seznama")).toBeInTheDocument();
@@ -266,7 +267,7 @@ describe("ShoppingListPage", () => {
     vi.setSystemTime(new Date(2026, 0, 9, 12, 0));
     const share = vi.fn(async () => undefined);
     vi.stubGlobal("navigator", { ...navigator, share });
-    const user = setup([milk, bread, apples], fakeServer([]));
+    const user = setup([milk, bread, apples], listServer([]));
     fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "kruh" } });
     await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));
     await openMenu(user, "Pošlji");
@@ -285,7 +286,7 @@ describe("ShoppingListPage", () => {
   it.each(["list", "pantry"] as const)(
     "reloads the joined list quietly when another member changes the %s, search kept",
     async (kind) => {
-      const server = fakeServer([[milk, bread, new Item({ id: 4, name: "Kruh polnozrnati", quantity: 2 })]]);
+      const server = listServer([[milk, bread, new Item({ id: 4, name: "Kruh polnozrnati", quantity: 2 })]]);
       setup([milk, bread], server);
       fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "kruh" } });
       await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));

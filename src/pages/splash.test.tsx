@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import { SplashPage } from "./splash";
-import { fakeServer, renderPage } from "./testing";
+import { renderScreen } from "../testing/render";
+import { fakeServer } from "../testing/fake_server";
 
 describe("SplashPage", () => {
   it.each([
@@ -26,7 +27,7 @@ describe("SplashPage", () => {
   ])("$case: opens $opens in place of the splash screen", async ({ hasToken, tokenTest, opens }) => {
     // Without a tokenTest in the fake, asking the service would fail the test: the first run sends nothing.
     const server = fakeServer(tokenTest ? { hasToken, tokenTest } : { hasToken });
-    renderPage(<SplashPage server={server} />);
+    renderScreen(<SplashPage server={server} />);
     const logo = screen.getByRole("img", { name: "Kelmora" });
     expect(logo).toHaveStyle({ width: "100px", height: "100px" });
     expect(await screen.findByRole("heading", { name: opens })).toBeInTheDocument();

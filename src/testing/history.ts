@@ -1,5 +1,6 @@
 // The browser's history as a test drives it: the back key, and the moment the navigator needs to bring history in
 // line after a change.
+import { act } from "@testing-library/react";
 
 /** A task later: after the navigator's microtask and any history traversal that was already on its way. */
 export const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -12,4 +13,12 @@ export async function pressBack(): Promise<void> {
   window.history.back();
   await popped;
   await nextTask();
+}
+
+/** Lets the browser finish a history traversal that the navigator started, so that its popstate does not land in
+ *  the next test's navigator as a back key. */
+export async function settleHistory(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 }
