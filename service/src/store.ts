@@ -71,6 +71,8 @@ const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
   LEFT JOIN pantry i ON i.product_id = p.id AND i.household_id = ?
   WHERE ${visible}`;
 const userColumns = "u.*, h.name AS pantry_name";
+/** Live invitation codes per household. */
+export const maxLiveInvitations = 10;
 const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
 
 export class Store {
@@ -283,7 +285,14 @@ export class Store {
         "INSERT INTO invitations (hash, household_id, expires) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING hash",
         [codeHash, household, expires],
       );
-      return stored !== undefined;
+      if (stored === undefined) return false;
+      // Beyond the live codes a household may hold, the oldest go: one member cannot fill the table.
+      await tx.run(
+        `DELETE FROM invitations WHERE household_id = ? AND hash <> ? AND hash NOT IN
+           (SELECT hash FROM invitations WHERE household_id = ? AND hash <> ? ORDER BY expires DESC LIMIT ?)`,
+        [household, codeHash, household, codeHash, maxLiveInvitations - 1],
+      );
+      return true;
     });
   }
 

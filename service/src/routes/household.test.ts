@@ -105,6 +105,19 @@ describe("joining", () => {
     expect(expires).toBe("20.12.2026 21:05");
   });
 
+  it("keeps the 10 newest live codes of a household", async () => {
+    const a = await person();
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      codes.push((await invite(a.token)).code);
+      service.advance(1);
+    }
+    expect((await join((await person()).token, codes[0])).status).toBe(404);
+    expect((await join((await person()).token, codes[1])).status).toBe(404);
+    expect((await join((await person()).token, codes[2])).status).toBe(200);
+    expect((await join((await person()).token, codes[11])).status).toBe(200);
+  });
+
   it.each([
     ["an unknown code", async () => "ABCDEFGH", 404],
     [
