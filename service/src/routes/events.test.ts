@@ -142,12 +142,51 @@ describe.runIf(testBackend === "postgres")("another service process on the datab
       expect(await stream.waitFor("event: list")).toBe(true);
       const seen = stream.text().length;
       await service.call("POST", "/shopping_list/add", { token: a, body: { item: milk, quantity: "1.00" } });
-      expect(await stream.waitFor("event: list", 1000)).toBe(true);
+      await expect.poll(() => stream.text().slice(seen), { timeout: 1000 }).toContain("event: list");
       await stream.waitFor("never", 100);
       expect(stream.text().slice(seen)).toMatch(/^(:\n\n)*event: list\ndata: list\n\n(:\n\n)*$/);
       await service.call("POST", "/user/logout", { body: { token: b } });
       await stream.waitFor("never", 1000);
       expect(stream.ended()).toBe(true);
+    } finally {
+      await other.close();
+      await db.close();
+    }
+  });
+
+  it("listens again after losing its connection, and has every stream reload", async () => {
+    const db = await openDatabase(service.location);
+    const other = buildService({ db, timeZone: "UTC" });
+    try {
+      await other.ready();
+      const token = await service.register();
+      const stream = await open(token);
+      await service.db.get(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      await expect
+        .poll(() => stream.text(), { timeout: 5000 })
+        .toContain("event: pantry\ndata: pantry\n\nevent: list");
+      const seen = stream.text().length;
+      const inject = (path: string, body: unknown) =>
+        other.inject({
+          method: "POST",
+          url: `/kelmora${path}`,
+          headers: { authorization: `Token ${token}`, "content-type": "application/json" },
+          payload: JSON.stringify(body),
+        });
+      // Listening again may take a moment after the reload: the change is repeated until it arrives.
+      await expect
+        .poll(
+          async () => {
+            await inject("/inventory/add_quantity", { item_id: milk, quantity: "1.00" });
+            return stream.text().slice(seen);
+          },
+          { timeout: 5000 },
+        )
+        .toContain("event: pantry");
+      await stream.close();
     } finally {
       await other.close();
       await db.close();
