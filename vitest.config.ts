@@ -30,6 +30,8 @@ export default defineConfig({
           include: ["service/**/*.test.ts", "src/server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           globals: true,
+          // Service tests hash passwords and start service processes; a busy machine must not fail them.
+          testTimeout: 20_000,
         },
       },
       // The same service tests again on a throwaway PostgreSQL cluster.
@@ -42,6 +44,7 @@ export default defineConfig({
           globals: true,
           globalSetup: ["service/src/test_postgres.ts"],
           env: { KELMORA_TEST_DB: "postgres" },
+          testTimeout: 20_000,
         },
       },
     ],

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../src/platform/store";
 import { Group, Item, Server } from "../../src/server";
 import { buildService } from "./app";
@@ -28,6 +28,10 @@ beforeAll(async () => {
   service = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist") });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+});
+// Each test starts at the same time, whatever an earlier one advanced.
+beforeEach(() => {
+  now = startTime;
 });
 afterAll(async () => {
   await service.close();

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { expect, inject } from "vitest";
+import { beforeEach, expect, inject } from "vitest";
 import { buildService, type ServiceOptions } from "./app";
 import { openDatabase } from "./db";
 import type { Dialect, Sql } from "./sql";
@@ -78,12 +78,26 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+// Every test starts at `startTime` on every service of its file, whatever an earlier test advanced, so tests pass
+// in any order. Registered when a test file imports this module, as a hook of that file.
+const clocks = new Set<{ now: number }>();
+beforeEach(() => {
+  for (const clock of clocks) clock.now = startTime;
+});
+
 export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
   const database = await testDatabase();
   const db = await openDatabase(database.location);
-  let now = startTime;
-  const app = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist"), ...options });
+  const clock = { now: startTime };
+  clocks.add(clock);
+  const app = buildService({
+    db,
+    clock: () => clock.now,
+    timeZone: "UTC",
+    distDir: join(dir, "dist"),
+    ...options,
+  });
 
   async function call(method: "GET" | "POST", path: string, opts: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { "content-type": json, ...opts.headers };
@@ -113,9 +127,10 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     call,
     register,
     advance(ms: number) {
-      now += ms;
+      clock.now += ms;
     },
     async close() {
+      clocks.delete(clock);
       await app.close();
       await db.close();
       await database.remove();
