@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Item, ServerError } from "../server";
 import { log } from "../platform/log";
@@ -234,5 +234,69 @@ describe("ScanPage search road", () => {
     await user.click(button("Iskanje"));
     expect(await screen.findByText("Iskalnik: (z novim)")).toBeInTheDocument();
     expect(fake.getItems).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A hand scanner's keys, `gap` ms apart, as the browser delivers them to whatever has the focus. */
+function scannerTypes(text: string, gap: number) {
+  const target = document.activeElement ?? document.body;
+  [...text, "Enter"].forEach((key, i) => {
+    const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+    Object.defineProperty(event, "timeStamp", { value: 10_000 + i * gap });
+    act(() => void target.dispatchEvent(event));
+  });
+}
+
+describe("ScanPage without the camera's codes", () => {
+  it("takes a hand scanner's burst as a scanned code, camera or not, and leaves keys at a person's pace alone", async () => {
+    const { fake, camera } = setup();
+    scannerTypes("3830001", 200);
+    expect(fake.getItem).not.toHaveBeenCalled();
+    // The focus on a button: the Enter that ends a burst presses nothing.
+    button("Iskanje").focus();
+    scannerTypes("3830001", 10);
+    expect(await screen.findByText("Mleko")).toBeInTheDocument();
+    expect(fake.getItem.mock.calls).toEqual([["3830001"]]);
+    expect(fake.getItems).not.toHaveBeenCalled();
+    expect(vi.mocked(log).mock.calls).toEqual([["scanned: 3830001"]]);
+
+    // The form over the scan screen keeps its keys.
+    scannerTypes("3830002", 10);
+    expect(fake.getItem).toHaveBeenCalledTimes(1);
+    await back();
+    await camera.start();
+    scannerTypes("3830002", 10);
+    await screen.findByText("Mleko");
+    expect(fake.getItem).toHaveBeenLastCalledWith("3830002");
+  });
+
+  it("looks up a typed code exactly as typed; Prekliči and an empty field look up nothing", async () => {
+    const { fake, camera, controller, user } = setup();
+    await camera.start();
+    await user.click(button("Vnesi kodo"));
+    const dialog = await screen.findByRole("dialog", { name: "Vnesi kodo" });
+    expect(controller.pause).toHaveBeenCalledTimes(1);
+    expect(button("V redu")).toBeDisabled();
+    await user.click(button("Prekliči"));
+    expect(dialog).not.toBeInTheDocument();
+    expect(controller.resume).toHaveBeenCalledTimes(1);
+
+    await user.click(button("Vnesi kodo"));
+    // A hand scanner typing into the field types there, as a keyboard does.
+    await user.type(await screen.findByRole("textbox", { name: "Koda" }), " 0890444000335 ");
+    await user.click(button("V redu"));
+    expect(await screen.findByText("Mleko")).toBeInTheDocument();
+    expect(fake.getItem.mock.calls).toEqual([[" 0890444000335 "]]);
+  });
+
+  it("offers the typed code where the camera is not available", async () => {
+    const { fake, camera, user } = setup(true, (fake) => fake.getItem.mockResolvedValue(null));
+    await camera.fail(new Error("no camera"), true);
+    expect(screen.getByText("Kamera ni na voljo")).toBeInTheDocument();
+    const [inView] = screen.getAllByRole("button", { name: "Vnesi kodo" });
+    await user.click(inView);
+    await user.type(await screen.findByRole("textbox", { name: "Koda" }), "KELMORA-1{Enter}");
+    expect(await screen.findByText("KELMORA-1")).toBeInTheDocument();
+    expect(fake.getItem.mock.calls).toEqual([["KELMORA-1"]]);
   });
 });

@@ -15,12 +15,26 @@ import CameraFrontIcon from "@mui/icons-material/CameraFront";
 import CameraRearIcon from "@mui/icons-material/CameraRear";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
 import SearchIcon from "@mui/icons-material/Search";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import { Item, type Server } from "../server";
-import { useNavigator } from "../platform/navigator";
+import { useHandScanner } from "../platform/hand_scanner";
+import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { PageTitle, globalRadius, iconButton, useReadyGuard, withLoading } from "../widgets";
+import {
+  PageTitle,
+  globalRadius,
+  iconButton,
+  inputField,
+  useReadyGuard,
+  useTextController,
+  withLoading,
+} from "../widgets";
 import { TitleBar } from "../widgets/layout";
 import { InOutPage, SearchPage } from "./screens";
 
@@ -37,6 +51,28 @@ export interface ScanPageProps {
 const sideways = "@media (orientation: landscape) and (max-height: 599px)";
 const pictureRow = { [sideways]: { flexDirection: "row", gap: 2, pb: 2 } };
 const buttonColumn = { [sideways]: { flexDirection: "column", gap: 1.5 } };
+
+/** The code typed by hand (from a damaged label, or without a camera), exactly as typed; closes with it, or with
+ *  nothing on "Prekliči". */
+function CodeDialog(): ReactElement {
+  const close = useCloseRoute();
+  const code = useTextController();
+  const done = code.text === "" ? null : () => close(code.text);
+  return (
+    <>
+      <DialogTitle>Vnesi kodo</DialogTitle>
+      <DialogContent>{inputField("Koda", code, { label: "Koda", onEnter: done })}</DialogContent>
+      <DialogActions>
+        <Button color="secondary" onClick={() => close()}>
+          Prekliči
+        </Button>
+        <Button color="secondary" disabled={done === null} onClick={done ?? undefined}>
+          V redu
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
 
 export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPageProps): ReactElement {
   const nav = useNavigator();
@@ -102,10 +138,26 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     restartCamera();
   };
 
-  const onCode = useEffectEvent((code: string) => {
+  // Camera and hand-scanner codes alike.
+  const onScanned = (code: string) => {
     if (codes.admits(code)) guard.run(() => lookUp(code));
-  });
+  };
+  const onCode = useEffectEvent(onScanned);
   useEffect(() => controller?.onCode(onCode), [controller]);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useHandScanner(screenRef, onScanned);
+
+  const enterCode = async () => {
+    held.current?.pause();
+    const code = await nav.push<string>(<CodeDialog />, {
+      kind: "dialog",
+      dismissOnBack: true,
+      dismissOnOutside: true,
+    });
+    if (code !== undefined && codes.admits(code)) await lookUp(code);
+    else restartCamera();
+  };
+  const enterCodeButton = iconButton(<KeyboardIcon />, () => guard.run(enterCode), { label: "Vnesi kodo" });
 
   const search = async () => {
     held.current?.pause();
@@ -136,7 +188,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box ref={screenRef} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <TitleBar back />
       <Box
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", px: 2 }}
@@ -169,11 +221,14 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
                   bgcolor: "black",
                   color: "white",
                   display: "flex",
+                  flexDirection: "column",
                   alignItems: "center",
                   justifyContent: "center",
+                  gap: 2,
                 }}
               >
                 Kamera ni na voljo
+                {enterCodeButton}
               </Box>
             ) : (
               <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: "black" }} />}>
@@ -203,6 +258,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
               { label: "Svetilka" },
             )}
             {iconButton(<SearchIcon />, () => guard.run(search), { label: "Iskanje" })}
+            {enterCodeButton}
           </Box>
         </Box>
       </Box>
