@@ -219,3 +219,85 @@ test("without a camera the scan screen says so, and the search still leads to th
   await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
   await expect(page.getByText(milk.code)).toBeVisible();
 });
+
+const upcPhotos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/upca-2");
+
+test("a UPC-A photo opens its product stored under the 13-digit EAN form of its code", async () => {
+  const token = await newUser();
+  const printed = readFileSync(join(upcPhotos, "20.txt"), "utf8").trim();
+  await call(token, "POST", "/inventory/add_user_item", {
+    item: { code: `0${printed}`, name: "Ameriški kosmiči", group: 1 },
+    quantity: "1.00",
+  });
+  await withCamera(await photoVideo(join(upcPhotos, "20.png")), token, async (page, lookups) => {
+    await homeCard(page, "Vnos novih živil").click();
+    await expect(page.getByText("Ameriški kosmiči")).toBeVisible({ timeout: scanTimeout });
+    // The scanner reads the code as printed; the service finds the product by the equivalent form.
+    expect(lookups.map((url) => new URL(url).searchParams.get("code"))).toEqual([printed]);
+    await expect(page.getByText(`0${printed}`)).toBeVisible();
+  });
+});
+
+/**
+ * A hand scanner's keys and Enter, `gap` ms apart by their time stamps, as the browser hands them to the focused
+ * element. Keys sent from here cross a busy machine at an uneven pace (60 ms between two keys were seen), which
+ * would test the machine rather than the app.
+ */
+async function scannerTypes(page: Page, text: string, gap: number) {
+  await page.evaluate(
+    ([keys, step]) => {
+      const target = document.activeElement ?? document.body;
+      const start = performance.now();
+      [...keys, "Enter"].forEach((key, i) => {
+        const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, composed: true });
+        Object.defineProperty(event, "timeStamp", { value: start + i * step });
+        target.dispatchEvent(event);
+      });
+    },
+    [text, gap] as const,
+  );
+}
+
+test.describe("codes from a hand scanner and the keyboard", () => {
+  /** The scan screen, its camera running on a photo without any code. */
+  async function scanScreen(token: string, body: (page: Page, lookups: string[]) => Promise<void>) {
+    const blank = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/falsepositives/01.png");
+    await withCamera(await photoVideo(blank), token, async (page, lookups) => {
+      await homeCard(page, "Vnos novih živil").click();
+      await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Svetilka" })).toBeEnabled({ timeout: scanTimeout });
+      await body(page, lookups);
+    });
+  }
+
+  test("a hand scanner's burst, keys 10 ms apart, opens the form of that product", async () => {
+    await scanScreen(await newUser(), async (page, lookups) => {
+      await scannerTypes(page, milk.code, 10);
+      await expect(page.getByText(milk.name)).toBeVisible();
+      expect(lookups).toHaveLength(1);
+    });
+  });
+
+  test("the same keys 200 ms apart do nothing", async () => {
+    await scanScreen(await newUser(), async (page, lookups) => {
+      // Real keys at a person's pace, and the same as the scanner's stamped 200 ms apart.
+      await page.keyboard.type(`${milk.code}\n`, { delay: 200 });
+      await scannerTypes(page, milk.code, 200);
+      await page.waitForTimeout(1_000);
+      await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+      await expect(sendButton(page)).toHaveCount(0);
+      expect(lookups).toHaveLength(0);
+    });
+  });
+
+  test("a code typed in the Vnesi kodo dialog opens the form", async () => {
+    await scanScreen(await newUser(), async (page) => {
+      await page.getByRole("button", { name: "Vnesi kodo" }).click();
+      const dialog = page.getByRole("dialog", { name: "Vnesi kodo" });
+      await dialog.getByRole("textbox", { name: "Koda" }).fill(milk.code);
+      await dialog.getByRole("button", { name: "V redu" }).click();
+      await expect(page.getByText(milk.name)).toBeVisible();
+      await expect(page.getByText(milk.code)).toBeVisible();
+    });
+  });
+});

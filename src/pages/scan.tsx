@@ -50,7 +50,11 @@ export interface ScanPageProps {
 // stand in a column beside the picture instead.
 const sideways = "@media (orientation: landscape) and (max-height: 599px)";
 const pictureRow = { [sideways]: { flexDirection: "row", gap: 2, pb: 2 } };
-const buttonColumn = { [sideways]: { flexDirection: "column", gap: 1.5 } };
+// Four buttons fill a phone's width: closer together there, and two by two beside the picture.
+const buttonColumn = {
+  gap: { xs: 1.5, sm: 3 },
+  [sideways]: { display: "grid", gridTemplateColumns: "repeat(2, auto)", alignContent: "center", gap: 1.5 },
+};
 
 /** The code typed by hand (from a damaged label, or without a camera), exactly as typed; closes with it, or with
  *  nothing on "Prekliči". */
@@ -243,7 +247,6 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              gap: 3,
               ...buttonColumn,
             }}
           >
