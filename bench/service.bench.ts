@@ -1,15 +1,16 @@
 // The pantry service on loopback with 50 connections: reading a pantry of 300 products and writing quantities,
 // each beside a bare Fastify handler that answers the same JSON bytes in the same run, and the cost of sending
-// the pantry compressed (brotli, gzip) against sending it as it is.
+// the pantry compressed (brotli, gzip) against sending it as it is; and a mixed load of reads and writes with the
+// request log off and on (at the default level, written to a file as the service's output would be).
 // The servers run in a child process, so the load generator does not share their event loop.
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { buildService } from "../service/src/app";
+import { buildService, loggerOptions } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
 
 const seconds = 4;
@@ -17,6 +18,9 @@ const connections = 50;
 
 interface Setup {
   ours: number;
+  /** The same service with its request log on, on a database of its own. */
+  logged: number;
+  loggedToken: string;
   bare: number;
   token: string;
   itemIds: number[];
@@ -24,10 +28,16 @@ interface Setup {
   sizes: Record<string, number>;
 }
 
-async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
-  const db = await openDatabase(join(dir, "bench.sqlite"));
-  const app = buildService({ db, distDir: join(dir, "dist") });
+/** A service on its own database, with one account whose pantry holds 300 products. */
+async function pantryService(dir: string, name: string, logged: boolean) {
+  const db = await openDatabase(join(dir, `${name}.sqlite`));
+  const app = buildService({
+    db,
+    distDir: join(dir, "dist"),
+    logger: logged ? loggerOptions("info") : false,
+    // One account creates the whole pantry at once.
+    limits: { products: { perDay: 1000, total: 5000 } },
+  });
   const headers = { "content-type": "application/json; charset=UTF-8" };
   const registered = await app.inject({
     method: "POST",
@@ -48,6 +58,13 @@ async function serve(): Promise<void> {
     });
     itemIds.push(JSON.parse(added.body).item_id);
   }
+  return { db, app, token, auth, itemIds };
+}
+
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
+  const { db, app, token, auth, itemIds } = await pantryService(dir, "ours", false);
+  const logged = await pantryService(dir, "logged", true);
   const pantry = (await app.inject({ method: "GET", url: "/kelmora/inventory/get", headers: auth })).body;
   const sizes: Record<string, number> = { plain: Buffer.byteLength(pantry) };
   for (const encoding of ["br", "gzip"]) {
@@ -73,14 +90,24 @@ async function serve(): Promise<void> {
   bare.post("/kelmora/inventory/add_quantity", async (_request, reply) => reply.type(json).send(written));
 
   await app.listen({ host: "127.0.0.1", port: 0 });
+  await logged.app.listen({ host: "127.0.0.1", port: 0 });
   await bare.listen({ host: "127.0.0.1", port: 0 });
   const port = (instance: { server: { address(): unknown } }) =>
     (instance.server.address() as AddressInfo).port;
-  const setup: Setup = { ours: port(app), bare: port(bare), token, itemIds, sizes };
+  const setup: Setup = {
+    ours: port(app),
+    logged: port(logged.app),
+    loggedToken: logged.token,
+    bare: port(bare),
+    token,
+    itemIds,
+    sizes,
+  };
   process.send?.(setup);
   process.on("disconnect", () => {
-    void Promise.all([app.close(), bare.close()]).then(async () => {
+    void Promise.all([app.close(), logged.app.close(), bare.close()]).then(async () => {
       await db.close();
+      await logged.db.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -115,7 +142,12 @@ async function load(
 }
 
 async function main(): Promise<void> {
-  const child = fork(new URL(import.meta.url).pathname, ["--serve"], { execArgv: ["--import", "tsx"] });
+  const logDir = mkdtempSync(join(tmpdir(), "kelmora-bench-log-"));
+  const logFile = join(logDir, "service.log");
+  const child = fork(new URL(import.meta.url).pathname, ["--serve"], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", openSync(logFile, "w"), "inherit", "ipc"],
+  });
   const setup = await new Promise<Setup>((resolve) => child.once("message", (m) => resolve(m as Setup)));
   const headers = {
     "content-type": "application/json; charset=UTF-8",
@@ -154,11 +186,29 @@ async function main(): Promise<void> {
       );
     }
     rows.push(line("read pantry, plain (again)", plain));
+    // Three reads of different kinds to one write, as a household browsing and entering stock.
+    const mixed: autocannon.Request[] = write.flatMap((w, i) => [
+      { method: "GET" as const, path: "/kelmora/inventory/get" },
+      { method: "GET" as const, path: `/kelmora/items/get_code?code=BENCH-${i}` },
+      { method: "GET" as const, path: "/kelmora/shopping_list/get" },
+      w,
+    ]);
+    const loggedHeaders = { ...headers, authorization: `Token ${setup.loggedToken}` };
+    await load(setup.ours, mixed, headers);
+    await load(setup.logged, mixed, loggedHeaders);
+    const off = await load(setup.ours, mixed, headers);
+    const on = await load(setup.logged, mixed, loggedHeaders);
+    rows.push(line("mixed 3:1, request log off", off), line("mixed 3:1, request log on", on));
+    rows.push(
+      `${"".padEnd(28)} ratio on/off ${(on.rps / off.rps).toFixed(2)}   ` +
+        `${(statSync(logFile).size / 1024 / 1024).toFixed(1)} MB of log`,
+    );
   } finally {
     child.disconnect();
   }
   console.log(`${connections} connections, ${seconds} s per case, loopback`);
   for (const row of rows) console.log(row);
+  rmSync(logDir, { recursive: true, force: true });
 }
 
 if (process.argv[2] === "--serve") await serve();

@@ -7,7 +7,8 @@ import { join } from "node:path";
 const dir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
 const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, KELMORA_DB: join(dir, "kelmora.sqlite") },
+  // Every test registers its own accounts, all from this machine: more than one client may in an hour.
+  env: { ...process.env, KELMORA_DB: join(dir, "kelmora.sqlite"), KELMORA_REGISTRATIONS_PER_HOUR: "10000" },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code) => {

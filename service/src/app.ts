@@ -20,7 +20,7 @@ import { capConnectionsPerClient } from "./clients";
 import type { Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError } from "./input";
-import { FailureLimiter, type Limit } from "./ratelimit";
+import { defaultLimits, TooMany, type Limit, type Limits } from "./ratelimit";
 import { accountRoutes } from "./routes/account";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
@@ -28,7 +28,7 @@ import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { appFiles } from "./static";
 import type { Sql } from "./sql";
-import { Store } from "./store";
+import { Store, type TokenRules } from "./store";
 
 export interface ServiceOptions {
   db: Sql;
@@ -44,7 +44,9 @@ export interface ServiceOptions {
   serviceOrigin?: string;
   /** Time zone of the dates in the settings; defaults to the system's. */
   timeZone?: string;
-  loginLimits?: { perAddress: Limit; perClient: Limit };
+  /** Any of the limits on logins, registrations and new products; the rest keep their defaults. */
+  limits?: Partial<Limits>;
+  tokens?: TokenRules;
   /** Wrong invitation codes per account. */
   joinLimit?: Limit;
   eventLimits?: EventLimits;
@@ -66,11 +68,8 @@ export interface Timeouts {
   idle: number;
 }
 
-const fifteenMinutes = 15 * 60 * 1000;
-export const defaultLoginLimits = {
-  perAddress: { max: 10, windowMs: fifteenMinutes },
-  perClient: { max: 100, windowMs: fifteenMinutes },
-};
+/** A token unused for 90 days is gone; an account holds at most 50. */
+export const defaultTokenRules: TokenRules = { idleMs: 90 * 24 * 60 * 60 * 1000, max: 50 };
 export const defaultBodyLimit = 16 * 1024;
 export const defaultTimeouts: Timeouts = { request: 30_000, headers: 30_000, idle: 30_000 };
 export const defaultMaxConnectionsPerClient = 128;
@@ -144,15 +143,12 @@ function defaultFeed(db: Sql): ChangeFeed {
 export function buildService(options: ServiceOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
-  const limits = options.loginLimits ?? defaultLoginLimits;
   const ctx: Context = {
     store: new Store(options.db),
     clock,
     formatDate: dateFormatter(options.timeZone),
-    loginLimits: {
-      perAddress: new FailureLimiter(limits.perAddress, clock),
-      perClient: new FailureLimiter(limits.perClient, clock),
-    },
+    limits: { ...defaultLimits, ...options.limits },
+    tokens: options.tokens ?? defaultTokenRules,
     answers: new AnswerCache(options.answerCacheBytes),
     changes: options.changes ?? defaultFeed(options.db),
     joinLimit: options.joinLimit ?? defaultJoinLimit,
@@ -226,6 +222,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         .type(jsonType)
         .send('{"error":"the service cannot store more now, try again later"}');
     }
+    if (error instanceof TooMany) reply.header("retry-after", String(Math.ceil(error.retryAfterMs / 1000)));
     const code =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

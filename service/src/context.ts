@@ -6,15 +6,16 @@ import type { AnswerCache } from "./cache";
 import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
 import { Quantity, RawJson, writeJson, type Out } from "./json";
-import type { FailureLimiter, Limit } from "./ratelimit";
-import type { Caller, GroupRow, ProductRow, Store } from "./store";
+import type { Limit, Limits } from "./ratelimit";
+import type { Caller, GroupRow, ProductRow, Store, TokenRules } from "./store";
 
 export interface Context {
   store: Store;
   clock: () => number;
   /** Formats an instant as "19.12.2026 21:05" in the service's time zone. */
   formatDate: (ms: number) => string;
-  loginLimits: { perAddress: FailureLimiter; perClient: FailureLimiter };
+  limits: Limits;
+  tokens: TokenRules;
   answers: AnswerCache;
   changes: ChangeFeed;
   joinLimit: Limit;
@@ -23,7 +24,8 @@ export interface Context {
 /** The account whose "Token <token>" the request carries, and its household; 401 for a missing, malformed or revoked one. */
 export async function caller(ctx: Context, request: FastifyRequest): Promise<Caller> {
   const token = parseTokenHeader(request.headers.authorization);
-  const found = token === undefined ? undefined : await ctx.store.tokenCaller(tokenHash(token));
+  const found =
+    token === undefined ? undefined : await ctx.store.tokenCaller(tokenHash(token), ctx.clock(), ctx.tokens);
   if (found === undefined) throw new HttpError(401, "missing, malformed or revoked token");
   return found;
 }

@@ -1,3 +1,4 @@
+import { defaultLimits } from "./ratelimit";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -55,6 +56,11 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   await (await openDatabase(path)).close();
   const raw = new Database(path);
   raw.exec(`
+    DROP TABLE attempts;
+    DROP INDEX tokens_by_user;
+    ALTER TABLE tokens DROP COLUMN last_used;
+    DROP INDEX products_by_creator;
+    ALTER TABLE products DROP COLUMN created;
     DROP INDEX products_by_code_key;
     ALTER TABLE products DROP COLUMN code_key;
     INSERT INTO products (id, name, group_id, code) VALUES (100, 'UPC-A', 1, '890444000335'),
@@ -69,7 +75,14 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   expect(await idOf("kelmora:1")).toBe(102);
   expect(await idOf(demoProducts[0].code)).toBe(1);
   expect(
-    await store.addUserItem(1, { code: "00890444000335", name: "X", group: 1 }, 0, 0, 1),
-  ).toBeUndefined();
+    await store.addUserItem(
+      1,
+      { code: "00890444000335", name: "X", group: 1 },
+      0,
+      0,
+      1,
+      defaultLimits.products,
+    ),
+  ).toBe("taken");
   await sql.close();
 });

@@ -188,6 +188,23 @@ export const migrations: readonly Migration[] = [
       await tx.run("CREATE UNIQUE INDEX products_by_code_key ON products (code_key)");
     },
   },
+  {
+    // Limits that every service process shares: attempts counted per key (a hash) in a window. Tokens expire
+    // unused, so each remembers its last use (from its creation for those that exist). New products are counted
+    // per creator and day; products created before have no time and count only towards the total.
+    ddl: (t) => `
+      CREATE TABLE attempts (
+        key ${t.blob} PRIMARY KEY,
+        start ${t.int} NOT NULL,
+        count ${t.int} NOT NULL,
+        last ${t.int} NOT NULL
+      )${t.keyed};
+      ALTER TABLE tokens ADD COLUMN last_used ${t.int};
+      UPDATE tokens SET last_used = created;
+      CREATE INDEX tokens_by_user ON tokens (user_id, created);
+      ALTER TABLE products ADD COLUMN created ${t.int};
+      CREATE INDEX products_by_creator ON products (created_by, created);`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */
@@ -266,7 +283,8 @@ export async function openSqlite(path: string): Promise<SqliteSql> {
   const sql = new SqliteSql(db);
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    // FULL: a commit is on disk before the service answers, so an acknowledged write survives a power cut.
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     const keeper = sqliteKeeper(db);

@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
+import { defaultLimits } from "./ratelimit";
 import { superviseWorkers, workerCount } from "./workers";
 
 /** Stops the service with one line that says why, instead of a stack trace. */
@@ -21,6 +22,7 @@ const dbPath = process.env.KELMORA_DB ?? "data/kelmora.sqlite";
 const certPath = process.env.KELMORA_TLS_CERT;
 const keyPath = process.env.KELMORA_TLS_KEY;
 const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
+const registrations = process.env.KELMORA_REGISTRATIONS_PER_HOUR;
 // An empty path would make SQLite use a temporary database that is lost at exit.
 if (dbPath === "")
   fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
@@ -28,6 +30,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a po
 if (Boolean(certPath) !== Boolean(keyPath)) fail("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
 if (maxConnections !== undefined && !/^\d+$/.test(maxConnections))
   fail(`KELMORA_MAX_CONNECTIONS_PER_CLIENT must be a whole number (0 for no cap), not "${maxConnections}"`);
+if (registrations !== undefined && !/^[1-9]\d*$/.test(registrations))
+  fail(`KELMORA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${registrations}"`);
 
 // With several workers this process only supervises them; each worker runs the rest of this module.
 let workers = 1;
@@ -77,6 +81,10 @@ const app = buildService({
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
   maxConnectionsPerClient: maxConnections === undefined ? undefined : Number(maxConnections),
+  limits:
+    registrations === undefined
+      ? undefined
+      : { registerPerClient: { ...defaultLimits.registerPerClient, max: Number(registrations) } },
 });
 
 let closing = false;

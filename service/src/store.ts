@@ -2,6 +2,7 @@
 // every pantry, list or created-product query is bound to one household. Amounts change inside the database
 // (`quantity = quantity + ?`), so writers in several processes never lose one another's changes.
 import { codeKey } from "./gtin";
+import type { Limit, ProductQuota } from "./ratelimit";
 import type { Queries, Sql } from "./sql";
 
 export interface GroupRow {
@@ -75,6 +76,14 @@ const userColumns = "u.*, h.name AS pantry_name";
 export const maxLiveInvitations = 10;
 const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
 
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** How long a token lives unused, and how many live tokens one account may hold. */
+export interface TokenRules {
+  idleMs: number;
+  max: number;
+}
+
 export class Store {
   constructor(private readonly sql: Sql) {}
 
@@ -128,18 +137,30 @@ export class Store {
     );
   }
 
-  /** Creates a product of the household and puts it into its pantry; undefined when the code is taken. */
+  /**
+   * Creates a product of the household and puts it into its pantry: its id, or "taken" when the household sees
+   * a product with this code already, or "quota" when its creator has created as many as `quota` allows. The
+   * creator's row is written first, so two creations by one account are counted one after the other.
+   */
   addUserItem(
     household: number,
     item: { code: string | null; name: string; group: number },
     quantity: number,
     at: number,
     createdBy: number,
-  ): Promise<number | undefined> {
+    quota: ProductQuota,
+  ): Promise<number | "taken" | "quota"> {
     return this.sql.transaction(async (tx) => {
+      await tx.run("UPDATE users SET id = id WHERE id = ?", [createdBy]);
+      const made = (await tx.get<{ total: number; today: number }>(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
+         FROM products WHERE created_by = ?`,
+        [at - dayMs, createdBy],
+      ))!;
+      if (Number(made.total) >= quota.total || Number(made.today) >= quota.perDay) return "quota";
       const created = await tx.get<{ id: number }>(
-        `INSERT INTO products (name, group_id, code, code_key, created_by, household_id) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING RETURNING id`,
+        `INSERT INTO products (name, group_id, code, code_key, created_by, household_id, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
         [
           item.name,
           item.group,
@@ -147,9 +168,10 @@ export class Store {
           item.code === null ? null : codeKey(item.code),
           createdBy,
           household,
+          at,
         ],
       );
-      if (created === undefined) return undefined;
+      if (created === undefined) return "taken";
       await changeStock(tx, household, created.id, quantity, at);
       await bump(tx, household);
       return created.id;
@@ -234,9 +256,10 @@ export class Store {
         );
         // The household made for a taken address goes with the rollback.
         if (created === undefined) throw new AddressTaken();
-        await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [
+        await tx.run("INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)", [
           tokenHash,
           created.id,
+          at,
           at,
         ]);
         return created.id;
@@ -246,19 +269,86 @@ export class Store {
         throw error;
       });
   }
-  startSession(userId: number, tokenHash: Buffer, at: number): Promise<void> {
+  /**
+   * A new token for the account; its expired tokens go, and beyond `maxTokens` live ones the oldest. The user row
+   * is written first, so two logins of one account take their turns.
+   */
+  startSession(userId: number, tokenHash: Buffer, at: number, tokens: TokenRules): Promise<void> {
     return this.sql.transaction(async (tx) => {
-      await tx.run("INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)", [tokenHash, userId, at]);
       await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
+      await tx.run("DELETE FROM tokens WHERE user_id = ? AND last_used <= ?", [userId, at - tokens.idleMs]);
+      await tx.run("INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)", [
+        tokenHash,
+        userId,
+        at,
+        at,
+      ]);
+      await tx.run(
+        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, hash LIMIT ?)`,
+        [userId, userId, tokens.max],
+      );
     });
   }
-  tokenCaller(tokenHash: Buffer): Promise<Caller | undefined> {
-    return this.sql.get<Caller>(
-      `SELECT t.user_id AS "user", u.household_id AS household, h.version
+  /** The caller of a live token; its last use moves on at most once a minute, so reads seldom write. */
+  async tokenCaller(tokenHash: Buffer, now: number, tokens: TokenRules): Promise<Caller | undefined> {
+    const found = await this.sql.get<Caller & { last_used: number }>(
+      `SELECT t.user_id AS "user", u.household_id AS household, h.version, t.last_used
        FROM tokens t JOIN users u ON u.id = t.user_id JOIN households h ON h.id = u.household_id
-       WHERE t.hash = ?`,
-      [tokenHash],
+       WHERE t.hash = ? AND t.last_used > ?`,
+      [tokenHash, now - tokens.idleMs],
     );
+    if (found === undefined) return undefined;
+    if (now - found.last_used >= 60_000) {
+      await this.sql.run("UPDATE tokens SET last_used = ? WHERE hash = ? AND last_used < ?", [
+        now,
+        tokenHash,
+        now,
+      ]);
+    }
+    const { last_used: _lastUsed, ...caller } = found;
+    return caller;
+  }
+
+  /**
+   * Counts one attempt under `key` unless `limit` refuses it; gives 0 when it was counted, or else the
+   * milliseconds until one would be. The first statement creates or locks the key's row, so attempts from
+   * several requests or processes are counted one after the other.
+   */
+  attempt(key: Buffer, limit: Limit, now: number): Promise<number> {
+    return this.sql.transaction(async (tx) => {
+      const row = (await tx.get<{ start: number; count: number; last: number }>(
+        `INSERT INTO attempts (key, start, count, last) VALUES (?, ?, 0, 0)
+         ON CONFLICT (key) DO UPDATE SET count = attempts.count RETURNING start, count, last`,
+        [key, now],
+      ))!;
+      let { start, count, last } = row;
+      if (now - start >= limit.windowMs) [start, count, last] = [now, 0, 0];
+      let wait = count >= limit.max ? start + limit.windowMs - now : 0;
+      if (wait === 0 && limit.delayAfter !== undefined && count >= limit.delayAfter) {
+        const gap = Math.min(1000 * 2 ** (count - limit.delayAfter), limit.maxDelayMs ?? limit.windowMs);
+        wait = Math.max(0, last + gap - now);
+      }
+      if (wait === 0) [count, last] = [count + 1, now];
+      await tx.run("UPDATE attempts SET start = ?, count = ?, last = ? WHERE key = ?", [
+        start,
+        count,
+        last,
+        key,
+      ]);
+      return wait;
+    });
+  }
+  /** Takes back one counted attempt, as for a login that proved its password. */
+  async refund(key: Buffer): Promise<void> {
+    await this.sql.run("UPDATE attempts SET count = count - 1 WHERE key = ? AND count > 0", [key]);
+  }
+  async forgetAttempts(key: Buffer): Promise<void> {
+    await this.sql.run("DELETE FROM attempts WHERE key = ?", [key]);
+  }
+  /** Drops the keys whose last attempt is older than `before`. */
+  async pruneAttempts(before: number): Promise<void> {
+    await this.sql.run("DELETE FROM attempts WHERE last < ? AND start < ?", [before, before]);
   }
   /** Revokes a token; gives the account it belonged to, if it was live. */
   async revokeToken(tokenHash: Buffer): Promise<number | undefined> {

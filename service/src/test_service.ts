@@ -29,6 +29,8 @@ export interface CallOptions {
   /** Sent as it is, instead of `body` written as JSON. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 unless given. */
+  remoteAddress?: string;
 }
 
 export const testBackend: Dialect = process.env.KELMORA_TEST_DB === "postgres" ? "postgres" : "sqlite";
@@ -103,7 +105,13 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     const headers: Record<string, string> = { "content-type": json, ...opts.headers };
     if (opts.token !== undefined) headers.authorization = `Token ${opts.token}`;
     const payload = opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-    const response = await app.inject({ method, url: `/kelmora${path}`, headers, payload });
+    const response = await app.inject({
+      method,
+      url: `/kelmora${path}`,
+      headers,
+      payload,
+      remoteAddress: opts.remoteAddress,
+    });
     expect(response.statusCode, "a 500 is a bug").not.toBe(500);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     const body = JSON.parse(response.body);
@@ -113,8 +121,12 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
   }
 
   let users = 0;
+  let clients = 0;
   async function register(email = `user${++users}@example.org`, pass = "geslo-1234"): Promise<string> {
-    const answer = await call("POST", "/user/register", { body: { email, pass } });
+    // Each account from a client of its own, as the registration limit counts per client.
+    const n = ++clients;
+    const remoteAddress = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    const answer = await call("POST", "/user/register", { body: { email, pass }, remoteAddress });
     expect(answer.status).toBe(200);
     return answer.body.token as string;
   }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
 import { caller, sendJson, type Context } from "../context";
+import { clientKey } from "../clients";
 import { bodyObject, HttpError, stringField } from "../input";
+import { attemptKey, TooMany, type Limit } from "../ratelimit";
 
 const maxEmailLength = 254;
 const maxPasswordLength = 1024;
@@ -23,6 +25,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(406, "the password needs at least 8 characters");
     }
     const key = email.toLowerCase();
+    // Counted before the address is looked up: the limit also bounds finding out which addresses are taken.
+    await admit(attemptKey("register", clientKey(request.ip)), ctx.limits.registerPerClient, "registrations");
     if (await store.userByEmail(key)) throw new HttpError(409, "this e-mail address is taken");
     const password = await hashPassword(pass);
     const token = newToken();
@@ -33,27 +37,46 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, { token });
   });
 
+  /** Counts an attempt under `key`, or refuses it with 429 when `limit` is reached. */
+  async function admit(key: Buffer, limit: Limit, what: string): Promise<void> {
+    const now = clock();
+    const wait = await store.attempt(key, limit, now);
+    if (wait > 0) throw new TooMany(`too many ${what}, try again later`, wait);
+    // Now and then the counters of keys that stopped coming are dropped.
+    if (Math.random() < 0.01) await store.pruneAttempts(now - 24 * 60 * 60 * 1000);
+  }
+
   app.post("/user/login", async (request, reply) => {
-    const { perAddress, perClient } = ctx.loginLimits;
-    const tooMany = () => new HttpError(429, "too many failed logins, try again later");
-    if (perClient.blocked(request.ip)) throw tooMany();
-    const candidates = [];
-    for (const { email, pass } of parseBasicHeader(request.headers.authorization)) {
-      const user = await store.userByEmail(email.toLowerCase());
-      if (user) candidates.push({ user, pass, key: email.toLowerCase() });
+    const { loginPerClient, loginPerPair, loginPerAddress } = ctx.limits;
+    const readings = parseBasicHeader(request.headers.authorization);
+    const client = clientKey(request.ip);
+    // Every attempt is counted before any password is checked, whether or not the address has an account, and
+    // only those that pass the client's limits count towards the address's.
+    const clientCount = attemptKey("login", client);
+    await admit(clientCount, loginPerClient, "logins");
+    const address = readings[0]?.email.toLowerCase();
+    const pairCount = attemptKey("login-pair", address ?? "", client);
+    const addressCount = attemptKey("login-address", address ?? "");
+    if (address !== undefined) {
+      await admit(pairCount, loginPerPair, "logins at this address");
+      await admit(addressCount, loginPerAddress, "logins at this address");
     }
-    if (candidates.some((c) => perAddress.blocked(c.key))) throw tooMany();
-    for (const { user, pass, key } of candidates) {
+    const candidates = [];
+    for (const { email, pass } of readings) {
+      const user = await store.userByEmail(email.toLowerCase());
+      if (user) candidates.push({ user, pass });
+    }
+    for (const { user, pass } of candidates) {
       if (await verifyPassword(pass, user.password)) {
-        perAddress.clear(key);
+        await store.forgetAttempts(pairCount);
+        await store.refund(clientCount);
+        await store.refund(addressCount);
         const token = newToken();
-        await store.startSession(user.id, tokenHash(token), clock());
+        await store.startSession(user.id, tokenHash(token), clock(), ctx.tokens);
         return sendJson(reply, { token });
       }
     }
     if (candidates.length === 0) await verifyNothing("");
-    perClient.fail(request.ip);
-    for (const { key } of candidates) perAddress.fail(key);
     throw new HttpError(401, "wrong e-mail address or password");
   });
 

@@ -1,6 +1,7 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
 import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
+import { TooMany } from "../ratelimit";
 import { bodyObject, checkText, HttpError, idField, quantityField, stringField } from "../input";
 import { Quantity } from "../json";
 
@@ -62,8 +63,20 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
     if (!(await store.groupExists(group))) throw new HttpError(404, "no such group");
-    const id = await store.addUserItem(household, { code, name, group }, quantity, clock(), user);
-    if (id === undefined) throw new HttpError(409, "a product with this code exists already");
+    const now = clock();
+    const id = await store.addUserItem(
+      household,
+      { code, name, group },
+      quantity,
+      now,
+      user,
+      ctx.limits.products,
+    );
+    if (id === "taken") throw new HttpError(409, "a product with this code exists already");
+    if (id === "quota") {
+      const { perDay, total } = ctx.limits.products;
+      throw new TooMany(`an account may create ${perDay} products a day and ${total} in all`, 60 * 60 * 1000);
+    }
     await changed(ctx, household, "pantry");
     return sendJson(reply, { item_id: id });
   });
