@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceOptions } from "./app";
 import { basic, testService, type TestService } from "./test_service";
+
+// Each login hashes a password; on a busy machine a few dozen of them take seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 let service: TestService;
 afterEach(() => service.close());
@@ -110,7 +113,7 @@ describe("tokens", () => {
     const live = [];
     for (const token of tokens) live.push((await service.call("GET", "/user/token_test", { token })).status);
     expect(live).toEqual([...Array<number>(5).fill(401), ...Array<number>(50).fill(200)]);
-  }, 60_000);
+  });
 
   it("ends a token after 90 days without use, and each use starts the 90 days again", async () => {
     await start();

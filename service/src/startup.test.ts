@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase, proveWritable, sqliteKeeper } from "./db";
 import { SqliteSql } from "./sql";
 
@@ -21,6 +21,9 @@ function start(database: string): Promise<{ code: number | null; stdout: string;
     );
   });
 }
+
+// Each case starts a Node process that loads the service's code.
+vi.setConfig({ testTimeout: 60_000 });
 
 writeFileSync(join(dir, "file.txt"), "a file, not a folder");
 writeFileSync(join(dir, "junk.sqlite"), "not a database ".repeat(100));

@@ -106,7 +106,7 @@ describe("login", () => {
     expect((await login(basic("login@example.org", "pravo-geslo"))).status).toBe(200);
     service.advance(15 * 60 * 1000);
     expect((await login(basic("limited@example.org", "pravo-geslo"))).status).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe("tokens", () => {
