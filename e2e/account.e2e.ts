@@ -75,7 +75,7 @@ test("settings show the account and save a new period, which the service then se
   const email = await register(page);
   await page.getByRole("button", { name: "Nastavitve" }).click();
   await expect(page.getByRole("heading", { name: "Nastavitve" })).toBeVisible();
-  await expect(page.getByText(email)).toBeVisible();
+  await expect(page.getByRole("table").getByText(email)).toBeVisible();
   const slider = page.getByRole("slider", { name: "Št. dni napoved" });
   await expect(slider).toHaveAttribute("aria-valuetext", "7");
 

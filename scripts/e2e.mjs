@@ -25,7 +25,7 @@ function freePort() {
 }
 
 buildAppIfStale();
-const port = process.env.E2E_PORT ?? String(await freePort());
+const port = process.env.E2E_PORT || String(await freePort());
 const result = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port },
