@@ -25,6 +25,8 @@ const fileNames = {
   },
 };
 
+const rawColour = "A colour is a theme token (src/theme.ts), not a literal.";
+
 // What screens and shared controls reach only through platform/ (the browser) and server/ (the service).
 const browserOnlyThroughPlatform = ["fetch", "localStorage", "sessionStorage", "history", "navigator"];
 const restrictedGlobals = browserOnlyThroughPlatform.map((name) => ({
@@ -79,7 +81,6 @@ export default tseslint.config(
               message: "The service imports nothing of the app.",
             },
             { target: "./src/server", from: "./src/pages" },
-            { target: "./src/server", from: "./src/widgets.tsx" },
             { target: "./src/server", from: "./src/widgets" },
             { target: "./src/server", from: "./src/platform", except: ["./store.ts", "./log.ts"] },
             {
@@ -88,9 +89,7 @@ export default tseslint.config(
               message: "Platform layers know nothing of the service; they are generic over what they show.",
             },
             { target: "./src/platform", from: "./src/pages" },
-            { target: "./src/platform", from: "./src/widgets.tsx" },
             { target: "./src/platform", from: "./src/widgets" },
-            { target: "./src/widgets.tsx", from: "./src/pages" },
             { target: "./src/widgets", from: "./src/pages" },
             {
               target: "./e2e",
@@ -132,11 +131,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/pages/**/*.{ts,tsx}", "src/widgets.tsx", "src/widgets/**/*.{ts,tsx}"],
+    files: ["src/pages/**/*.{ts,tsx}", "src/widgets/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-globals": ["error", ...restrictedGlobals],
       "no-restricted-properties": ["error", ...restrictedProperties],
+    },
+  },
+  {
+    // Colours live in the theme; screens, widgets and platform views take them from there.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/theme.ts", "**/*.test.{ts,tsx}", "src/testing/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: String.raw`Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\(|hsla?\()/]`, message: rawColour },
+        {
+          selector: String.raw`TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\b|rgba?\(/]`,
+          message: rawColour,
+        },
+        {
+          selector:
+            "Property[key.name=/^(color|bgcolor|background|backgroundColor)$/] > Literal[value=/^[a-z]+$/][value!='inherit'][value!='transparent']",
+          message: rawColour,
+        },
+      ],
     },
   },
   {

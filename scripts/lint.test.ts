@@ -102,6 +102,18 @@ describe("lint", { timeout: 60_000 }, () => {
       "export const buzz = () => globalThis.navigator.vibrate(10);",
       properties,
     ],
+    [
+      "a raw colour in a screen",
+      "src/pages/lint_fixture.tsx",
+      'export const red = "rgb(195, 50, 32)";',
+      "no-restricted-syntax",
+    ],
+    [
+      "a named colour in a widget",
+      "src/widgets/lint_fixture.tsx",
+      'export const sx = { color: "white" };',
+      "no-restricted-syntax",
+    ],
     ["a file named otherwise", "src/pages/Lint-Fixture.tsx", "export const x = 1;", "files/snake_case"],
     [
       "a promise nobody handles",

@@ -1,7 +1,7 @@
 // The app's one MUI theme: the colour swatch whose primary shade (400) is white, the green accent, the few
 // component defaults that keep controls on the accent where a white primary would vanish on a white page, and the
 // touch targets and focus ring that make every control usable by touch and keyboard alike.
-import { createTheme } from "@mui/material/styles";
+import { createTheme, getContrastRatio } from "@mui/material/styles";
 
 /** The colour swatch by shade; shade 400 is the primary colour. */
 export const swatch = {
@@ -21,20 +21,66 @@ export const accentGreen = "#279359";
 /** The accent's hue, dark enough to carry small white text at 4.5:1 (the accent itself reaches 3.9:1). */
 export const accentGreenDark = "#22814E";
 
+/** Every colour the app draws with besides the swatch: the shared controls' own, the detail screen's action
+ *  colours, and the shades of disabled, dark and camera surfaces. Nothing outside this module names a colour. */
+export const colours = {
+  primaryGreen: "rgb(39, 147, 89)",
+  primaryGreenShadow: "rgba(39, 147, 89, 0.55)",
+  accentAmber: "rgb(219, 147, 38)",
+  recommendationGrey: "rgb(158, 158, 158)",
+  /** The fill behind white text below the large-text size: white on primary green reaches only 3.9:1. */
+  textGreen: accentGreenDark,
+  white: "rgb(255, 255, 255)",
+  black: "rgb(0, 0, 0)",
+  darkText: "rgba(0, 0, 0, 0.87)",
+  disabledFill: "rgba(0, 0, 0, 0.12)",
+  disabledText: "rgba(0, 0, 0, 0.26)",
+  remove: "rgb(195, 50, 32)",
+  shoppingList: "rgb(63, 81, 181)",
+  takeOut: "rgb(243, 216, 13)",
+} as const;
+
+/** The corner radius of the shared controls, in px. */
+export const globalRadius = 16;
+
+/** A round floating button in its own colour: white icons unless the fill is too light to carry them, and no grey
+ *  hover or focus fill. */
+export function floatingFill(colour: string) {
+  return {
+    bgcolor: colour,
+    color: getContrastRatio(colour, colours.white) >= 2 ? colours.white : colours.darkText,
+    "&:hover, &.Mui-focusVisible": { bgcolor: colour, filter: "brightness(0.92)" },
+  } as const;
+}
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    kelmora: typeof colours;
+  }
+  interface PaletteOptions {
+    kelmora?: typeof colours;
+  }
+}
+
 /** The smallest touch target, in px. */
 const touch = 48;
-const focusRing = { outline: "3px solid rgba(0, 0, 0, 0.87)", outlineOffset: "2px" } as const;
+const focusRing = { outline: `3px solid ${colours.darkText}`, outlineOffset: "2px" } as const;
 // Inside a card that clips its content the ring sits within the card's edge, with a white line inside it so that
 // it shows on a dark card as on a light one.
 const insetFocusRing = {
-  "&.Mui-focusVisible": { ...focusRing, outlineOffset: "-3px", boxShadow: "inset 0 0 0 6px #FFFFFF" },
+  "&.Mui-focusVisible": {
+    ...focusRing,
+    outlineOffset: "-3px",
+    boxShadow: `inset 0 0 0 6px ${colours.white}`,
+  },
 } as const;
 
 export const theme = createTheme({
   palette: {
     mode: "light",
     primary: { ...swatch, main: swatch[400] },
-    secondary: { main: accentGreen, contrastText: "#FFFFFF" },
+    secondary: { main: accentGreen, contrastText: colours.white },
+    kelmora: colours,
   },
   components: {
     MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": focusRing } } },
@@ -58,6 +104,6 @@ export const theme = createTheme({
     MuiCheckbox: { defaultProps: { color: "secondary" } },
     MuiRadio: { defaultProps: { color: "secondary" } },
     MuiSwitch: { defaultProps: { color: "secondary" } },
-    MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
+    MuiDialog: { styleOverrides: { paper: { borderRadius: globalRadius } } },
   },
 });

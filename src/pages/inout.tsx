@@ -26,6 +26,7 @@ import {
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { openHome } from "./screens";
+import { floatingFill } from "../theme";
 
 export interface InOutPageProps {
   server: Server;
@@ -196,15 +197,7 @@ export function InOutPage({
         )}
         {spacer(24)}
         <Box sx={{ display: "flex", justifyContent: "center" }}>
-          <Fab
-            aria-label="Pošlji"
-            onClick={() => guard.run(send)}
-            sx={{
-              bgcolor: accentAmber,
-              color: "white",
-              "&:hover": { bgcolor: accentAmber, filter: "brightness(0.92)" },
-            }}
-          >
+          <Fab aria-label="Pošlji" onClick={() => guard.run(send)} sx={floatingFill(accentAmber)}>
             <SendIcon />
           </Fab>
         </Box>

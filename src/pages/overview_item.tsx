@@ -26,6 +26,7 @@ import {
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLatestLoad, useLiveReload } from "./live";
 import { InOutPage } from "./screens";
+import { colours } from "../theme";
 
 export interface OverviewItemPageProps {
   item: Item;
@@ -96,11 +97,11 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
       <FabMenu
         color={accentAmber}
         actions={[
-          { label: "Odstrani", icon: <DeleteIcon />, color: "rgb(195, 50, 32)", onClick: remove },
+          { label: "Odstrani", icon: <DeleteIcon />, color: colours.remove, onClick: remove },
           {
             label: "Seznam",
             icon: <AddShoppingCartRoundedIcon />,
-            color: "rgb(63, 81, 181)",
+            color: colours.shoppingList,
             onClick: () => void openForm(true, { onSubmit: putOnList, title: "Seznam" }),
           },
           {
@@ -112,7 +113,7 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
           {
             label: "Iznos",
             icon: <FileUploadIcon />,
-            color: "rgb(243, 216, 13)",
+            color: colours.takeOut,
             onClick: () => void openForm(false),
           },
         ]}

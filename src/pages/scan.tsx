@@ -37,6 +37,7 @@ import {
 } from "../widgets";
 import { TitleBar } from "../widgets/layout";
 import { InOutPage, SearchPage } from "./screens";
+import { colours } from "../theme";
 
 export interface ScanPageProps {
   server: Server;
@@ -222,8 +223,8 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
                 sx={{
                   width: 1,
                   height: 1,
-                  bgcolor: "black",
-                  color: "white",
+                  bgcolor: colours.black,
+                  color: colours.white,
                   display: "flex",
                   flexDirection: "column",
                   alignItems: "center",
@@ -235,7 +236,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
                 {enterCodeButton}
               </Box>
             ) : (
-              <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: "black" }} />}>
+              <Suspense fallback={<Box sx={{ width: 1, height: 1, bgcolor: colours.black }} />}>
                 <Camera onController={takeController} onError={onCameraError} />
               </Suspense>
             )}

@@ -8,8 +8,9 @@ import { useNavigator, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { accentAmber } from "../widgets";
 import { itemCard } from "../widgets/cards";
+import { colours, floatingFill } from "../theme";
 
-const white = "rgb(255, 255, 255)";
+const { white } = colours;
 
 /** The card of one product; a tap ends the picker with that very record. */
 export function _itemResult(screen: Pick<Navigator, "pop">, item: Item): ReactElement {
@@ -42,9 +43,7 @@ export function SearchPage(props: { items: Item[]; addNew: boolean }): ReactElem
             position: "fixed",
             right: "calc(16px + env(safe-area-inset-right))",
             bottom: "calc(16px + env(safe-area-inset-bottom))",
-            bgcolor: accentAmber,
-            color: "white",
-            "&:hover": { bgcolor: accentAmber, filter: "brightness(0.92)" },
+            ...floatingFill(accentAmber),
           }}
         >
           <AddIcon />

@@ -8,8 +8,9 @@ import SpeedDialAction from "@mui/material/SpeedDialAction";
 import SpeedDialIcon from "@mui/material/SpeedDialIcon";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
-import { getContrastRatio, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { useNavigator, type RouteHandle } from "./navigator";
+import { floatingFill } from "../theme";
 
 export interface FabAction {
   label: string;
@@ -47,13 +48,6 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
   };
   useEffect(() => () => layer.current?.close(), []);
   const mainColor = props.color ?? theme.palette.secondary.main;
-  const fill = (color: string) => ({
-    bgcolor: color,
-    // White icons as on the app's other round buttons, unless the fill is too light to carry them.
-    color: getContrastRatio(color, "#fff") >= 2 ? "#fff" : "rgba(0, 0, 0, 0.87)",
-    // The default hover and focus fill is grey; keep each button in its own colour.
-    "&:hover, &.Mui-focusVisible": { bgcolor: color, filter: "brightness(0.92)" },
-  });
 
   return (
     <>
@@ -76,7 +70,7 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
           if (reason === "toggle" || reason === "escapeKeyDown") fold();
         }}
         icon={<SpeedDialIcon icon={<AddIcon />} openIcon={<CloseIcon />} />}
-        FabProps={{ title: menuLabel, sx: fill(mainColor) }}
+        FabProps={{ title: menuLabel, sx: floatingFill(mainColor) }}
         sx={{
           position: "fixed",
           zIndex: theme.zIndex.appBar + 2,
@@ -95,7 +89,7 @@ export function FabMenu(props: { actions: FabAction[]; color?: string }): ReactE
             }}
             slotProps={{
               tooltip: { title: action.label, open: true },
-              fab: { sx: action.color ? fill(action.color) : {} },
+              fab: { sx: action.color ? floatingFill(action.color) : {} },
               staticTooltipLabel: { sx: { whiteSpace: "nowrap", cursor: "pointer" } },
             }}
           />

@@ -21,6 +21,7 @@ import {
   textGreen,
   white,
 } from "./look";
+import { colours } from "../theme";
 
 export function cardButton(
   icon: ReactElement,
@@ -34,7 +35,7 @@ export function cardButton(
         bgcolor: textGreen,
         color: white,
         borderRadius: px(globalRadius),
-        boxShadow: `0 3px 6px rgba(39, 147, 89, 0.55)`,
+        boxShadow: `0 3px 6px ${colours.primaryGreenShadow}`,
         aspectRatio: "1",
         minHeight: 0,
       }}

@@ -1,5 +1,5 @@
 import { openCamera, setTorch, stopStream } from "./camera";
-import type { ScannerController } from "./index";
+import type { ScannerController } from "./types";
 import { deferred } from "../../testing/deferred";
 
 vi.mock("./camera", () => ({ openCamera: vi.fn(), setTorch: vi.fn(), stopStream: vi.fn() }));

@@ -3,7 +3,7 @@
 import { openCamera, setTorch, stopStream, type Facing } from "./camera";
 import type { Frame } from "./decoder";
 import { startFramePump } from "./frames";
-import type { ScannerController } from "./index";
+import type { ScannerController } from "./types";
 import type { DecodeReply, FrameMessage } from "./protocol";
 
 // Only for browsers without requestVideoFrameCallback: about the frame rate of a phone camera.

@@ -1,10 +1,11 @@
 // The camera view: the camera picture filling its box, with the scanner controller behind it; where the camera
 // cannot start, the text "Kamera ni na voljo" in its place.
 import { useEffect, useEffectEvent, useRef, useState } from "react";
-import type { CameraProps } from "./index";
+import type { CameraProps } from "./types";
 import { startScanner } from "./controller";
+import { colours } from "../../theme";
 
-const boxStyle = { width: "100%", height: "100%", background: "#000" } as const;
+const boxStyle = { width: "100%", height: "100%", background: colours.black } as const;
 
 export default function ScannerViewImpl({ onController, onError }: CameraProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -50,7 +51,7 @@ export default function ScannerViewImpl({ onController, onError }: CameraProps) 
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#fff",
+          color: colours.white,
           textAlign: "center",
         }}
       >

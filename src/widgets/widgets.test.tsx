@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import Delete from "@mui/icons-material/Delete";
 import Search from "@mui/icons-material/Search";
-import { Item, ServerError } from "./server";
-import { NavigatorHost, useNavigator } from "./platform/navigator";
-import type { Navigator } from "./platform/navigator";
-import { pressBack } from "./testing/history";
-import { deferred } from "./testing/deferred";
+import { Item, ServerError } from "../server";
+import { NavigatorHost, useNavigator } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
+import { pressBack } from "../testing/history";
+import { deferred } from "../testing/deferred";
 import {
   button,
   confirmAlert,
@@ -20,9 +20,9 @@ import {
   showLoading,
   useTextController,
   withLoading,
-} from "./widgets";
-import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./widgets/cards";
-import { propertyTable } from "./widgets/layout";
+} from ".";
+import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./cards";
+import { propertyTable } from "./layout";
 
 function Field(props: { inputType?: "text" | "email" | "number" }): ReactElement {
   const controller = useTextController();

@@ -1,0 +1,139 @@
+// The shared controls every screen is built from, in one look: spacing, buttons, the text field and the title.
+import { useState } from "react";
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import Typography from "@mui/material/Typography";
+import { accentAmber, globalRadius, px, sized, textGreen, white } from "./look";
+import { colours } from "../theme";
+
+export interface TextController {
+  text: string;
+  setText(value: string): void;
+}
+
+export function useTextController(initial = ""): TextController {
+  const [text, setText] = useState(initial);
+  return { text, setText };
+}
+
+export function spacer(height: number): ReactElement {
+  return <Box aria-hidden sx={{ height: px(height), width: 0, flexShrink: 0 }} />;
+}
+
+export function button(
+  label: string,
+  action: (() => void) | null,
+  options: { padding?: number; size?: number } = {},
+): ReactElement {
+  const { padding = 0, size = 16 } = options;
+  return (
+    <Button
+      variant="contained"
+      disabled={action === null}
+      onClick={action ?? undefined}
+      sx={{
+        bgcolor: textGreen,
+        color: white,
+        borderRadius: px(globalRadius),
+        m: px(padding),
+        "&:hover": { bgcolor: textGreen, filter: "brightness(0.92)" },
+      }}
+    >
+      <Box component="span" sx={{ fontSize: px(size), p: px(size / 8), lineHeight: 1.5 }}>
+        {label}
+      </Box>
+    </Button>
+  );
+}
+
+export function iconButton(
+  icon: ReactElement,
+  action: (() => void) | null,
+  options: { label?: string } = {},
+): ReactElement {
+  return (
+    <IconButton
+      aria-label={options.label}
+      disabled={action === null}
+      onClick={action ?? undefined}
+      sx={{
+        bgcolor: accentAmber,
+        color: white,
+        p: "12px",
+        boxShadow: 3,
+        "&:hover": { bgcolor: accentAmber },
+        "&.Mui-disabled": { bgcolor: colours.disabledFill, color: colours.disabledText, boxShadow: 0 },
+      }}
+    >
+      {sized(icon, 48)}
+    </IconButton>
+  );
+}
+
+/** Keeps only the digits, so typed and pasted text alike can hold nothing else. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, "");
+}
+
+export function inputField(
+  hint: string,
+  controller: TextController,
+  options: {
+    hidden?: boolean;
+    inputType?: "text" | "email" | "number";
+    padding?: number;
+    label?: string;
+    /** The form's action, for the form's last field: Enter runs it (null: Enter does nothing). */
+    onEnter?: (() => void) | null;
+  } = {},
+): ReactElement {
+  const { hidden = false, inputType = "text", padding = 0, label, onEnter } = options;
+  const numeric = inputType === "number";
+  const accessibleName = label ?? (hint === "" ? undefined : hint);
+  return (
+    <OutlinedInput
+      color="secondary"
+      fullWidth
+      placeholder={hint}
+      value={controller.text}
+      onChange={(event) => controller.setText(numeric ? digitsOnly(event.target.value) : event.target.value)}
+      onKeyDown={(event) => {
+        // Enter that ends an input method's composition picks a word; it submits nothing.
+        if (event.key !== "Enter" || event.nativeEvent.isComposing || onEnter === undefined) return;
+        event.preventDefault();
+        onEnter?.();
+      }}
+      // Never type="email": the browser would trim blanks and turn an international domain into punycode, and the
+      // address must reach the service exactly as typed.
+      type={hidden ? "password" : "text"}
+      sx={{
+        m: px(padding),
+        width: `calc(100% - ${px(2 * padding)})`,
+        borderRadius: px(2 * globalRadius),
+      }}
+      inputProps={{
+        "aria-label": accessibleName,
+        ...(onEnter !== undefined ? { enterKeyHint: "go" } : {}),
+        ...(numeric ? { inputMode: "numeric", pattern: "[0-9]*" } : {}),
+        ...(inputType === "email"
+          ? { inputMode: "email", autoComplete: "email", autoCapitalize: "none", spellCheck: false }
+          : {}),
+      }}
+    />
+  );
+}
+
+/** The big black title of a screen. */
+export function PageTitle(props: { children: string }): ReactElement {
+  return (
+    <Typography
+      component="h1"
+      sx={{ fontSize: px(38), color: colours.black, lineHeight: 1.3, textAlign: "center" }}
+    >
+      {props.children}
+    </Typography>
+  );
+}
