@@ -18,9 +18,8 @@ const connections = 50;
 
 interface Setup {
   ours: number;
-  /** The same service with its request log on, on a database of its own. */
+  /** The same service on the same database, with its request log on. */
   logged: number;
-  loggedToken: string;
   bare: number;
   token: string;
   itemIds: number[];
@@ -29,12 +28,11 @@ interface Setup {
 }
 
 /** A service on its own database, with one account whose pantry holds 300 products. */
-async function pantryService(dir: string, name: string, logged: boolean) {
+async function pantryService(dir: string, name: string) {
   const db = await openDatabase(join(dir, `${name}.sqlite`));
   const app = buildService({
     db,
     distDir: join(dir, "dist"),
-    logger: logged ? loggerOptions("info") : false,
     // One account creates the whole pantry at once.
     limits: { products: { perDay: 1000, total: 5000 } },
   });
@@ -63,8 +61,14 @@ async function pantryService(dir: string, name: string, logged: boolean) {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
-  const { db, app, token, auth, itemIds } = await pantryService(dir, "ours", false);
-  const logged = await pantryService(dir, "logged", true);
+  const { db, app, token, auth, itemIds } = await pantryService(dir, "ours");
+  // The same database through a second service with its request log on: the two differ in nothing else.
+  const loggedDb = await openDatabase(join(dir, "ours.sqlite"));
+  const logged = {
+    db: loggedDb,
+    token,
+    app: buildService({ db: loggedDb, distDir: join(dir, "dist"), logger: loggerOptions("info") }),
+  };
   const pantry = (await app.inject({ method: "GET", url: "/kelmora/inventory/get", headers: auth })).body;
   const sizes: Record<string, number> = { plain: Buffer.byteLength(pantry) };
   for (const encoding of ["br", "gzip"]) {
@@ -97,7 +101,6 @@ async function serve(): Promise<void> {
   const setup: Setup = {
     ours: port(app),
     logged: port(logged.app),
-    loggedToken: logged.token,
     bare: port(bare),
     token,
     itemIds,
@@ -193,11 +196,17 @@ async function main(): Promise<void> {
       { method: "GET" as const, path: "/kelmora/shopping_list/get" },
       w,
     ]);
-    const loggedHeaders = { ...headers, authorization: `Token ${setup.loggedToken}` };
-    await load(setup.ours, mixed, headers);
-    await load(setup.logged, mixed, loggedHeaders);
-    const off = await load(setup.ours, mixed, headers);
-    const on = await load(setup.logged, mixed, loggedHeaders);
+    // Taken in turns, three times each, and the middle figure of each kept: a busy machine varies more than this.
+    const runs: Record<"off" | "on", Figures[]> = { off: [], on: [] };
+    for (let round = 0; round < 4; round++) {
+      const off = await load(setup.ours, mixed, headers);
+      const on = await load(setup.logged, mixed, headers);
+      if (round === 0) continue; // warm-up
+      runs.off.push(off);
+      runs.on.push(on);
+    }
+    const middle = (figures: Figures[]) => [...figures].sort((a, b) => a.rps - b.rps)[1];
+    const [off, on] = [middle(runs.off), middle(runs.on)];
     rows.push(line("mixed 3:1, request log off", off), line("mixed 3:1, request log on", on));
     rows.push(
       `${"".padEnd(28)} ratio on/off ${(on.rps / off.rps).toFixed(2)}   ` +
