@@ -183,7 +183,7 @@ export async function photoVideo(pngOrJpgPath: string): Promise<string> {
 async function chromiumPath(): Promise<string> {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../../scripts/find_chromium.mjs", import.meta.url).href;
+  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
   const { findChromium } = (await import(finder)) as { findChromium(): string };
   return findChromium();
 }
