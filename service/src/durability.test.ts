@@ -1,0 +1,92 @@
+// A service process killed with SIGKILL while it acknowledges writes: after a restart on the same database every
+// acknowledged write is there, and the database is whole.
+import { spawn, type ChildProcess } from "node:child_process";
+import { afterAll, expect, it, vi } from "vitest";
+import { testBackend, testDatabase, type TestDatabase } from "./test_service";
+import { openDatabase } from "./db";
+
+vi.setConfig({ testTimeout: 120_000 });
+
+let database: TestDatabase;
+afterAll(() => database?.remove());
+
+function start(location: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
+    env: { ...process.env, KELMORA_DB: location, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve({ child, origin: match[1] });
+    };
+    child.stdout.on("data", seen);
+    child.stderr.on("data", seen);
+    child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
+  });
+}
+
+async function post(origin: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${origin}/kelmora${path}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json; charset=UTF-8",
+      ...(token ? { authorization: `Token ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+it("keeps every acknowledged write of a process killed during writes", async () => {
+  database = await testDatabase();
+  const first = await start(database.location);
+  const token = (
+    await post(first.origin, "/user/register", { email: "kill@example.org", pass: "geslo-1234" })
+  ).body.token as string;
+  let acknowledged = 0;
+  let sent = 0;
+  // Eight writers, each +1 after the answer to its last; the kill lands while some are in flight.
+  const writers = Array.from({ length: 8 }, async () => {
+    for (;;) {
+      sent += 1;
+      try {
+        const answer = await post(
+          first.origin,
+          "/inventory/add_quantity",
+          { item_id: 1, quantity: "1.00" },
+          token,
+        );
+        if (answer.status !== 200) return;
+        acknowledged += 1;
+      } catch {
+        return;
+      }
+    }
+  });
+  await vi.waitFor(() => expect(acknowledged).toBeGreaterThan(300), { timeout: 60_000, interval: 50 });
+  first.child.kill("SIGKILL");
+  await Promise.all(writers);
+
+  const second = await start(database.location);
+  try {
+    const response = await fetch(`${second.origin}/kelmora/inventory/get`, {
+      headers: { authorization: `Token ${token}` },
+    });
+    const items = ((await response.json()) as { items: Array<{ id: number; quantity: number }> }).items;
+    const stock = items.find((item) => item.id === 1)?.quantity ?? 0;
+    // Every acknowledged +1 is there; one in flight at the kill may be too.
+    expect(stock).toBeGreaterThanOrEqual(acknowledged);
+    expect(stock).toBeLessThanOrEqual(sent);
+  } finally {
+    second.child.kill("SIGTERM");
+    await new Promise((resolve) => second.child.once("exit", resolve));
+  }
+  if (testBackend === "sqlite") {
+    const db = await openDatabase(database.location);
+    expect(await db.get("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+    await db.close();
+  }
+});
