@@ -1,32 +1,14 @@
 // A service process killed with SIGKILL while it acknowledges writes: after a restart on the same database every
 // acknowledged write is there, and the database is whole.
-import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll, expect, it, vi } from "vitest";
 import { testBackend, testDatabase, type TestDatabase } from "./test_service";
 import { openDatabase } from "./db";
+import { startService, stopService } from "./spawn_service";
 
 vi.setConfig({ testTimeout: 120_000 });
 
 let database: TestDatabase;
 afterAll(() => database?.remove());
-
-function start(location: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
-    env: { ...process.env, KELMORA_DB: location, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve({ child, origin: match[1] });
-    };
-    child.stdout.on("data", seen);
-    child.stderr.on("data", seen);
-    child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
-  });
-}
 
 async function post(origin: string, path: string, body: unknown, token?: string) {
   const response = await fetch(`${origin}/kelmora${path}`, {
@@ -42,7 +24,7 @@ async function post(origin: string, path: string, body: unknown, token?: string)
 
 it("keeps every acknowledged write of a process killed during writes", async () => {
   database = await testDatabase();
-  const first = await start(database.location);
+  const first = await startService({ KELMORA_DB: database.location });
   const token = (
     await post(first.origin, "/user/register", { email: "kill@example.org", pass: "geslo-1234" })
   ).body.token as string;
@@ -70,7 +52,7 @@ it("keeps every acknowledged write of a process killed during writes", async () 
   first.child.kill("SIGKILL");
   await Promise.all(writers);
 
-  const second = await start(database.location);
+  const second = await startService({ KELMORA_DB: database.location });
   try {
     const response = await fetch(`${second.origin}/kelmora/inventory/get`, {
       headers: { authorization: `Token ${token}` },
@@ -81,8 +63,7 @@ it("keeps every acknowledged write of a process killed during writes", async () 
     expect(stock).toBeGreaterThanOrEqual(acknowledged);
     expect(stock).toBeLessThanOrEqual(sent);
   } finally {
-    second.child.kill("SIGTERM");
-    await new Promise((resolve) => second.child.once("exit", resolve));
+    await stopService(second);
   }
   if (testBackend === "sqlite") {
     const db = await openDatabase(database.location);
