@@ -79,6 +79,21 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
       expect(list[0].quantity).toBe(round + 1);
     }
   }, 30_000);
+
+  it("holds the login limit across processes: 10 failures through all of them refuse the 11th anywhere", async () => {
+    const email = `limited${count}@example.org`;
+    const login = (origin: string, pass: string) =>
+      fetch(`${origin}/kelmora/user/login`, {
+        method: "POST",
+        headers: { authorization: `Basic ${Buffer.from(`${email}:${pass}`).toString("base64")}` },
+      }).then((r) => r.status);
+    await call(services[0].origin, "POST", "/user/register", undefined, { email, pass: "pravo-geslo" });
+    const failures = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(services[i % count].origin, "narobe")),
+    );
+    expect(failures).toEqual(Array(10).fill(401));
+    for (const service of services) expect(await login(service.origin, "pravo-geslo")).toBe(429);
+  }, 60_000);
 });
 
 describe("KELMORA_WORKERS", () => {
