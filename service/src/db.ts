@@ -205,6 +205,37 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE products ADD COLUMN created ${t.int};
       CREATE INDEX products_by_creator ON products (created_by, created);`,
   },
+  {
+    // A code is unique within what one household sees: the shared catalogue and its own products. Two households
+    // may each create a product with one code, and neither learns of the other's.
+    // The first step made codes unique over all products; SQLite cannot drop that constraint, so it builds the
+    // table anew (foreign keys are checked at the commit, when every product is back under its id).
+    ddl: (t, dialect) =>
+      dialect === "postgres"
+        ? `
+      ALTER TABLE products DROP CONSTRAINT products_code_key;
+      DROP INDEX products_by_code_key;
+      CREATE UNIQUE INDEX products_by_code_key ON products (COALESCE(household_id, 0), code_key);`
+        : `
+      PRAGMA defer_foreign_keys = ON;
+      CREATE TABLE products_before AS SELECT * FROM products;
+      DROP TABLE products;
+      CREATE TABLE products (
+        id ${t.id},
+        name TEXT NOT NULL,
+        group_id ${t.int} NOT NULL REFERENCES product_groups(id),
+        code TEXT,
+        created_by ${t.int} REFERENCES users(id) ON DELETE SET NULL,
+        household_id ${t.int} REFERENCES households(id),
+        code_key TEXT,
+        created ${t.int}
+      );
+      INSERT INTO products (id, name, group_id, code, created_by, household_id, code_key, created)
+        SELECT id, name, group_id, code, created_by, household_id, code_key, created FROM products_before;
+      DROP TABLE products_before;
+      CREATE INDEX products_by_creator ON products (created_by, created);
+      CREATE UNIQUE INDEX products_by_code_key ON products (COALESCE(household_id, 0), code_key);`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

@@ -97,7 +97,12 @@ export class Store {
     return this.sql.all(`${withStock} ORDER BY p.id`, [household, household]);
   }
   productByCode(household: number, code: string): Promise<CatalogueRow | undefined> {
-    return this.sql.get(`${withStock} AND p.code_key = ?`, [household, household, codeKey(code)]);
+    // The household's own product first, where a shared one with the same code came later.
+    return this.sql.get(`${withStock} AND p.code_key = ? ORDER BY p.household_id IS NULL LIMIT 1`, [
+      household,
+      household,
+      codeKey(code),
+    ]);
   }
   /** Whether the household sees this product. */
   async productVisible(household: number, id: number): Promise<boolean> {
@@ -158,18 +163,18 @@ export class Store {
         [at - dayMs, createdBy],
       ))!;
       if (Number(made.total) >= quota.total || Number(made.today) >= quota.perDay) return "quota";
+      const key = item.code === null ? null : codeKey(item.code);
+      // The household's own codes are kept unique by the index; a shared product's code it sees as well.
+      if (
+        key !== null &&
+        (await tx.get("SELECT id FROM products WHERE household_id IS NULL AND code_key = ?", [key]))
+      ) {
+        return "taken";
+      }
       const created = await tx.get<{ id: number }>(
         `INSERT INTO products (name, group_id, code, code_key, created_by, household_id, created)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
-        [
-          item.name,
-          item.group,
-          item.code,
-          item.code === null ? null : codeKey(item.code),
-          createdBy,
-          household,
-          at,
-        ],
+        [item.name, item.group, item.code, key, createdBy, household, at],
       );
       if (created === undefined) return "taken";
       await changeStock(tx, household, created.id, quantity, at);

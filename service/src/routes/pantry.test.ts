@@ -146,7 +146,8 @@ describe("new products", () => {
     expect((await service.call("GET", "/items/get_code?code=KELMORA-NEW-1", { token: other })).status).toBe(
       404,
     );
-    expect((await newItem(other, { code: "KELMORA-NEW-1", name: "Drugo", group: 1 })).status).toBe(409);
+    // Another household's code is no secret to learn: it may create its own product with it.
+    expect((await newItem(other, { code: "KELMORA-NEW-1", name: "Drugo", group: 1 })).status).toBe(200);
     expect((await newItem(other, { code: demoQrCode, name: "Drugo", group: 1 })).status).toBe(409);
   });
 
@@ -374,4 +375,28 @@ it.each([
   expect(answer.statusCode).toBe(404);
   expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
   expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+});
+
+it("lets two households each create a product with one code, unseen by the other, but not a shared product's code", async () => {
+  const [ana, bor] = [await service.register(), await service.register()];
+  const create = (token: string, code: string, name: string) =>
+    service.call("POST", "/inventory/add_user_item", {
+      token,
+      body: { item: { code, name, group: 1 }, quantity: "1.00" },
+    });
+  expect((await create(ana, "ZASEBNO-1", "Anin")).status).toBe(200);
+  expect((await create(bor, "ZASEBNO-1", "Borov")).status).toBe(200);
+  expect((await create(ana, "ZASEBNO-1", "Spet Anin")).status).toBe(409);
+  expect((await create(bor, demoProducts[0].code, "Kopija")).status).toBe(409);
+  for (const [token, name] of [
+    [ana, "Anin"],
+    [bor, "Borov"],
+  ]) {
+    const found = await service.call("GET", "/items/get_code?code=ZASEBNO-1", { token });
+    expect(found.body.name).toBe(name);
+    const names = (
+      (await service.call("GET", "/items/get_items", { token })).body.items as Array<{ name: string }>
+    ).map((item) => item.name);
+    expect(names.filter((n) => n === "Anin" || n === "Borov")).toEqual([name]);
+  }
 });
