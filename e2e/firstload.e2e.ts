@@ -4,9 +4,9 @@ import { randomUUID } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 
 /** The most JavaScript and CSS, as sent, that the login screen may cost on a first visit. The aim is 100 KB; React
- *  and the Material controls that the login needs take about 105 KB of it alone, so the guard stands at today's
- *  figure (114 KB) to keep it from growing. */
-const loginBudget = 115 * 1024;
+ *  (58 KB) and the Material controls, theme and styling that the login needs take nearly all of it, so the guard
+ *  stands just above today's figure (106 KB) to keep it from growing. */
+const loginBudget = 108 * 1024;
 
 interface Loaded {
   name: string;

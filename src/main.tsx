@@ -6,7 +6,8 @@ import { createRoot } from "react-dom/client";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
-import { ThemeProvider } from "@mui/material/styles";
+// The system's provider: the app's theme has no CSS variables, and the material one would bring their code along.
+import { ThemeProvider } from "@mui/system";
 import { Server } from "./server";
 import { NavigatorHost } from "./platform/navigator";
 import { registerServiceWorker } from "./platform/offline";

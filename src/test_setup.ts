@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 import { nextTask } from "./testing/history";
 
 // Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
@@ -9,6 +9,14 @@ beforeEach(async () => {
   if (typeof window === "undefined") return;
   await nextTask();
   window.history.pushState(null, "");
+});
+
+// The app loads the dialogs' code in the background once its first screen is shown; tests open dialogs at once.
+// Imported here, after a test file's mocks are in place.
+beforeAll(async () => {
+  if (typeof window === "undefined") return;
+  const navigator = await import("./platform/navigator");
+  await navigator.prefetchDialogs?.();
 });
 
 // A screen loads its code when it is first opened; on a busy machine the first import of a screen in a test file

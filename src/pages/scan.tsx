@@ -29,12 +29,12 @@ import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } 
 import {
   PageTitle,
   globalRadius,
-  iconButton,
   inputField,
   useReadyGuard,
   useTextController,
   withLoading,
 } from "../widgets";
+import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
 import { InOutPage, SearchPage } from "./screens";
 import { colours } from "../theme";

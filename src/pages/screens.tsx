@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { prefetchDialogs } from "../platform/navigator";
 import type { Navigator } from "../platform/navigator";
 import type { Server } from "../server";
 import { button, failureMessage } from "../widgets";
@@ -64,10 +65,12 @@ function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
   return Shown;
 }
 
-/** Once the first screen is drawn and the browser is idle, loads every other screen's code in the background; a
+/** Once the first screen is drawn and the browser is idle, loads the dialogs' and every other screen's code in the
+ *  background; a
  *  failure waits for the screen's own attempt. */
 export function prefetchScreensOnceDrawn(): void {
   const prefetch = () => {
+    void prefetchDialogs();
     for (const load of loaders) load().catch(() => {});
   };
   onFirstDrawn = () => {

@@ -1,9 +1,42 @@
 // The app's navigation stack: full-screen pages and modal dialogs in one React tree, with the browser's back key
 // wired in through a single guard entry in `history`, and the keyboard focus moved to each screen that is shown.
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, createContext, lazy, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
+import type DialogComponent from "@mui/material/Dialog";
+
+type Dialog = typeof DialogComponent;
+let loadedDialog: Dialog | undefined;
+let pendingDialog: Promise<Dialog> | undefined;
+const loadDialog = (): Promise<Dialog> => {
+  pendingDialog ??= import("@mui/material/Dialog").then(
+    (module) => (loadedDialog = module.default),
+    (failure: unknown) => {
+      pendingDialog = undefined;
+      throw failure;
+    },
+  );
+  return pendingDialog;
+};
+const LazyDialog = lazy(async () => ({ default: await loadDialog() }));
+
+/** Loads the dialogs' code in the background: the first screen waits for none of it, and once it is there a
+ *  dialog opens at once. */
+export function prefetchDialogs(): Promise<unknown> {
+  return loadDialog().catch(() => undefined);
+}
+
+/** A dialog route, drawn at once when the dialogs' code is there and as soon as it arrives otherwise. The way is
+ *  chosen once, so that the dialog is not mounted anew when the code arrives meanwhile. */
+function RouteDialog(props: Parameters<Dialog>[0]): ReactElement {
+  const [Loaded] = useState(() => loadedDialog);
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyDialog {...props} />
+    </Suspense>
+  );
+}
 
 export interface RouteOptions {
   /** "layer": nothing is shown; the route only takes the back key (a floating menu that folds on back). */
@@ -339,7 +372,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
         }
         const isTop = index === routes.length - 1;
         return (
-          <Dialog
+          <RouteDialog
             key={route.key}
             open
             {...coveredProps(covered)}
@@ -349,7 +382,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
             }}
           >
             <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
-          </Dialog>
+          </RouteDialog>
         );
       })}
     </NavigatorContext.Provider>

@@ -3,10 +3,9 @@ import { useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import { accentAmber, globalRadius, px, sized, textGreen, white } from "./look";
+import { globalRadius, px, textGreen, white } from "./look";
 import { colours } from "../theme";
 
 export interface TextController {
@@ -46,30 +45,6 @@ export function button(
         {label}
       </Box>
     </Button>
-  );
-}
-
-export function iconButton(
-  icon: ReactElement,
-  action: (() => void) | null,
-  options: { label?: string } = {},
-): ReactElement {
-  return (
-    <IconButton
-      aria-label={options.label}
-      disabled={action === null}
-      onClick={action ?? undefined}
-      sx={{
-        bgcolor: accentAmber,
-        color: white,
-        p: "12px",
-        boxShadow: 3,
-        "&:hover": { bgcolor: accentAmber },
-        "&.Mui-disabled": { bgcolor: colours.disabledFill, color: colours.disabledText, boxShadow: 0 },
-      }}
-    >
-      {sized(icon, 48)}
-    </IconButton>
   );
 }
 

@@ -12,7 +12,6 @@ import {
   button,
   confirmAlert,
   failureMessage,
-  iconButton,
   inputField,
   recommendationGrey,
   refusedWrite,
@@ -22,6 +21,7 @@ import {
   withLoading,
 } from ".";
 import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./cards";
+import { iconButton } from "./icon_button";
 import { propertyTable } from "./layout";
 
 function Field(props: { inputType?: "text" | "email" | "number" }): ReactElement {
