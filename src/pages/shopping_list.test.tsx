@@ -178,7 +178,8 @@ describe("ShoppingListPage", () => {
     await openMenu(user, "Dodaj");
     await user.click(await screen.findByRole("button", { name: "Dodaj" }));
     expect(logged).toHaveBeenCalledWith("add");
-    await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Hruške");
+    // The form loads its code when first opened.
+    await user.type(await screen.findByRole("textbox", { name: "Naziv" }), "Hruške");
     await user.click(screen.getByRole("combobox", { name: "Skupina" }));
     await user.click(await screen.findByRole("option", { name: "Sadje" }));
     await user.type(screen.getByRole("textbox", { name: countField }), "4");

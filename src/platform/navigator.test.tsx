@@ -125,8 +125,9 @@ describe("NavigatorHost", () => {
     });
     await settle();
     expect(screen.getByRole("button", { name: "home 0" })).toBeInTheDocument();
-    // Only the bottom page is left: the guard is gone, so the next back leaves the app.
-    expect(window.history.state).not.toEqual({ kelmoraGuard: true });
+    // Only the bottom page is left: the guard is gone, so the next back leaves the app. A busy machine may take
+    // longer than the settle for the browser's traversal.
+    await waitFor(() => expect(window.history.state).not.toEqual({ kelmoraGuard: true }));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/store";
 import { EventStreamParser } from "./events";
 import { Server, type ChangeKind } from ".";
@@ -40,7 +40,7 @@ class StreamService {
     [];
   private waiting: Array<() => void> = [];
   private readonly server = createServer((request, response) => {
-    // No socket is kept for another request: the reset between tests would leave the client a dead one.
+    // No socket is kept for another request: each test's connections end with its own service.
     response.setHeader("Connection", "close");
     const closed = new Promise<void>((resolve) => response.on("close", () => resolve()));
     this.connections.push({ request, response, closed });
@@ -63,26 +63,24 @@ class StreamService {
     return this.connections[count - 1];
   }
 
-  reset(): void {
-    this.server.closeAllConnections();
-    this.connections.length = 0;
-    this.handle = () => undefined;
-  }
-
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
 
-const service = new StreamService();
-beforeAll(() => service.start());
-afterAll(() => service.close());
+// A service of its own for each test: a reconnection that an earlier test's client had already started must not
+// reach the next test's service, whatever order the tests run in.
+let service: StreamService;
+beforeEach(async () => {
+  service = new StreamService();
+  await service.start();
+});
 
 const opened: Server[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const server of opened.splice(0)) server.closeEvents();
-  service.reset();
+  await service.close();
   vi.restoreAllMocks();
 });
 
