@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/store";
 import { Group, Item, Server } from ".";
 import { closedOrigin, ScriptedService, type Received } from "./scripted_service";
 
 let service: ScriptedService;
 
-beforeAll(async () => {
+// A service of its own for each test: a request that an earlier test left in flight (the other half of a joined
+// list) must not arrive in the next test, whatever order they run in.
+beforeEach(async () => {
   service = await ScriptedService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
   vi.restoreAllMocks();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+
+afterEach(() => service.close());
 
 function client(origin = service.origin): Server {
   const server = new Server({ origin, store: new MemoryStore() });

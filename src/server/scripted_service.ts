@@ -70,12 +70,6 @@ export class ScriptedService {
     return new Promise((resolve) => this.arrivals.push(resolve));
   }
 
-  /** Forgets the requests and goes back to answering "{}". */
-  reset(): void {
-    this.received.length = 0;
-    this.answer({ body: "{}" });
-  }
-
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));

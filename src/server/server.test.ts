@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { Group, Item, Server, ServerError } from ".";
 import { closedOrigin, ScriptedService, type Answer } from "./scripted_service";
@@ -13,14 +13,14 @@ let service: ScriptedService;
 let refused: string;
 
 beforeAll(async () => {
-  service = await ScriptedService.start();
   refused = await closedOrigin();
 });
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
+// A service of its own for each test, so that a request an earlier test left in flight never reaches it.
+beforeEach(async () => {
+  service = await ScriptedService.start();
   vi.restoreAllMocks();
 });
+afterEach(() => service.close());
 
 function client(
   options: { token?: string | null; store?: KeyValueStore; origin?: string; timeoutMs?: number } = {},
