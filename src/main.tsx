@@ -1,6 +1,6 @@
 // Entry point of the app: allows every orientation, then shows the application root with its theme, the one
 // service client and the splash screen.
-import { StrictMode } from "react";
+import { StrictMode, useMemo } from "react";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import Box from "@mui/material/Box";
@@ -13,6 +13,7 @@ import { NavigatorHost } from "./platform/navigator";
 import { registerServiceWorker } from "./platform/offline";
 import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
+import { RoutesProvider, routesWith } from "./pages/routes";
 import { SplashPage } from "./pages/splash";
 import { failureMessage } from "./widgets";
 
@@ -52,8 +53,18 @@ export function MyApp(): ReactElement {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost initial={<SplashPage server={server} />} />
+      <Screens server={server} />
     </ThemeProvider>
+  );
+}
+
+/** The screens, which open one another with the one client bound. */
+function Screens(props: { server: Server }): ReactElement {
+  const routes = useMemo(() => routesWith(props.server), [props.server]);
+  return (
+    <RoutesProvider routes={routes}>
+      <NavigatorHost initial={<SplashPage server={props.server} />} />
+    </RoutesProvider>
   );
 }
 

@@ -2,10 +2,10 @@
 // ends on the home screen.
 import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { ResultMap, Server } from "../server";
+import type { ResultMap } from "../server";
 import type { Navigator } from "../platform/navigator";
 import { refusedWrite, withLoading, type ReadyGuard } from "../widgets";
-import { openHome } from "./screens";
+import type { Routes } from "./routes";
 
 /** The screen's content, centred vertically; it scrolls when it does not fit (a phone on its side). */
 export function AccountColumn(props: { children: ReactNode }): ReactElement {
@@ -32,7 +32,7 @@ export function AccountColumn(props: { children: ReactNode }): ReactElement {
  *  stack; any other answer, or a call that fails, shows the error under `title` and makes the screen ready. */
 export async function submitAccount(request: {
   nav: Navigator;
-  server: Server;
+  routes: Pick<Routes, "openHome">;
   flag: ReadyGuard;
   title: string;
   /** Messages of the statuses that have one; any other reads as the shared failure text. */
@@ -50,6 +50,6 @@ export async function submitAccount(request: {
     },
     { title, messages, failureOf: refusedWrite },
   );
-  if (outcome.ok) openHome(nav, request.server);
+  if (outcome.ok) request.routes.openHome();
   else flag.release();
 }

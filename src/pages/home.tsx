@@ -16,14 +16,20 @@ import { log } from "../platform/log";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
 import { TitleBar } from "../widgets/layout";
-import { OverviewPage, ScanPage, SettingsPage, ShoppingListPage } from "./screens";
+import { useRoutes } from "./routes";
 
 // As many 150-wide columns as fit between the 20 margins with 16 between them: n = ⌊(W − 24) ÷ 166⌋, at least one.
 const gridColumns = "repeat(auto-fill, minmax(min(150px, 100%), 1fr))";
 
-export function HomePage(props: { server: Server }): ReactElement {
+export type HomeServer = Pick<
+  Server,
+  "openEvents" | "resumeEvents" | "getSettings" | "getUserInventory" | "shoppingListJoined"
+>;
+
+export function HomePage(props: { server: HomeServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
+  const routes = useRoutes();
   // Two taps can land before the loading dialog or the next screen covers this one; only the first counts.
   const guard = useReadyGuard();
 
@@ -40,15 +46,15 @@ export function HomePage(props: { server: Server }): ReactElement {
     if (loaded.ok) await next(loaded.value);
   };
 
-  const openScan = (mode: boolean) => run(() => nav.push(<ScanPage server={server} mode={mode} />));
-  const openList = (call: () => Promise<Item[]>, page: (items: Item[]) => ReactElement) =>
-    run(() => load(call, (items) => nav.push(page(items))));
+  const openScan = (mode: boolean) => run(() => routes.openScan(mode));
+  const openList = (call: () => Promise<Item[]>, open: (items: Item[]) => Promise<unknown>) =>
+    run(() => load(call, open));
   const openSettings = run(() =>
     load(
       () => server.getSettings(),
       (settings) => {
         log(JSON.stringify(settings));
-        return nav.push(<SettingsPage server={server} settings={settings} />);
+        return routes.openSettings(settings);
       },
     ),
   );
@@ -84,7 +90,7 @@ export function HomePage(props: { server: Server }): ReactElement {
               <Visibility />,
               openList(
                 () => server.getUserInventory(),
-                (items) => <OverviewPage items={items} server={server} />,
+                (items) => routes.openOverview(items),
               ),
               "Pregled zaloge",
               "Pregled",
@@ -93,7 +99,7 @@ export function HomePage(props: { server: Server }): ReactElement {
               <ShoppingBagRounded />,
               openList(
                 () => server.shoppingListJoined(),
-                (items) => <ShoppingListPage items={items} server={server} />,
+                (items) => routes.openShoppingList(items),
               ),
               "Nakupovalni seznam",
               "Seznam",

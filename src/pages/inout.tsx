@@ -25,11 +25,13 @@ import {
   withLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
-import { openHome } from "./screens";
+import { useRoutes } from "./routes";
 import { floatingFill } from "../theme";
 
+export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups">;
+
 export interface InOutPageProps {
-  server: Server;
+  server: InOutServer;
   /** true: pieces are entered; false: the used share of one piece is taken out. */
   mode: boolean;
   product?: Item;
@@ -68,6 +70,7 @@ export function InOutPage({
   title,
 }: InOutPageProps): ReactElement {
   const nav = useNavigator();
+  const routes = useRoutes();
   const promptId = useId();
   const known = product?.id !== undefined;
   const asksGroup = product?.group?.name === undefined;
@@ -136,7 +139,7 @@ export function InOutPage({
     });
     if (!outcome.ok && !onSubmit) return;
     if (onFinish) await onFinish();
-    else openHome(nav, server);
+    else routes.openHome();
   };
 
   const groupChoice = (

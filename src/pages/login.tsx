@@ -1,16 +1,19 @@
 // The sign-in screen: e-mail and password, and the way to the registration screen.
 import type { ReactElement } from "react";
 import type { Server } from "../server";
+import { useRoutes } from "./routes";
 import { useNavigator } from "../platform/navigator";
 import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
 import { AccountColumn, submitAccount } from "./account_form";
-import { RegisterPage } from "./screens";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
 
-export function LoginPage(props: { server: Server }): ReactElement {
+export type LoginServer = Pick<Server, "login">;
+
+export function LoginPage(props: { server: LoginServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
+  const routes = useRoutes();
   const email = useTextController();
   const password = useTextController();
   const flag = useReadyGuard();
@@ -19,7 +22,7 @@ export function LoginPage(props: { server: Server }): ReactElement {
     if (!flag.take()) return;
     void submitAccount({
       nav,
-      server,
+      routes,
       flag,
       title: "Login napaka",
       messages,
@@ -29,7 +32,7 @@ export function LoginPage(props: { server: Server }): ReactElement {
 
   const register = async () => {
     if (!flag.take()) return;
-    await nav.push(<RegisterPage server={server} />);
+    await routes.openRegister();
     flag.release();
   };
 

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Item, type Server } from "../server";
-import { NavigatorHost } from "../platform/navigator";
+import { Item } from "../server";
 import { OverviewPage } from "./overview";
 import { fakeChanges } from "../testing/changes";
+import { renderScreen } from "../testing/render";
 
 const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2, maximumQuantity: 4 });
 const tea = new Item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });
@@ -12,7 +12,7 @@ const milkAfter = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 1,
 
 function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
   const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges() };
-  render(<NavigatorHost initial={<OverviewPage items={items} server={server as unknown as Server} />} />);
+  renderScreen(<OverviewPage items={items} server={server} />);
   return { server, user: userEvent.setup() };
 }
 

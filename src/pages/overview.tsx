@@ -2,16 +2,17 @@
 // product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
 import { useState, type ReactElement } from "react";
 import type { Item, Server } from "../server";
-import { useNavigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
 import { useLatestLoad, useLiveReload } from "./live";
-import { OverviewItemPage } from "./screens";
+import { useRoutes } from "./routes";
 
-export function OverviewPage(props: { items: Item[]; server: Server }): ReactElement {
+export type OverviewServer = Pick<Server, "getUserInventory" | "onChange">;
+
+export function OverviewPage(props: { items: Item[]; server: OverviewServer }): ReactElement {
   const { server } = props;
-  const nav = useNavigator();
+  const routes = useRoutes();
   const [current, setCurrent] = useState(props.items);
   // Two taps can land before the detail screen covers this one; only the first opens it.
   const guard = useReadyGuard();
@@ -25,7 +26,7 @@ export function OverviewPage(props: { items: Item[]; server: Server }): ReactEle
 
   // The guard covers the detail screen only: a card can be opened again while the stock reloads.
   const openItem = async (item: Item) => {
-    await nav.push(<OverviewItemPage item={item} server={server} />, { kind: "page" });
+    await routes.openOverviewItem(item);
     void reload();
   };
 

@@ -25,16 +25,22 @@ import {
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLatestLoad, useLiveReload } from "./live";
-import { InOutPage } from "./screens";
+import { useRoutes } from "./routes";
 import { colours } from "../theme";
+
+export type OverviewItemServer = Pick<
+  Server,
+  "getUserInventory" | "removeItem" | "shoppingListAdd" | "onChange"
+>;
 
 export interface OverviewItemPageProps {
   item: Item;
-  server: Server;
+  server: OverviewItemServer;
 }
 
 export function OverviewItemPage({ item, server }: OverviewItemPageProps): ReactElement {
   const nav = useNavigator();
+  const routes = useRoutes();
   // What the table shows; the actions keep working on the product they were opened with.
   const [shown, setShown] = useState(item);
   const loadLatest = useLatestLoad((stock: Item[]) => {
@@ -71,9 +77,12 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
   // The in/out form closes itself through its finish action; this screen then closes too.
   const openForm = (mode: boolean, list?: { onSubmit: (chosen: Item) => Promise<void>; title: string }) =>
     guard.run(async () => {
-      const form: RouteHandle = nav.open(
-        <InOutPage server={server} mode={mode} product={item} onFinish={() => form.close()} {...list} />,
-      );
+      const form: RouteHandle = routes.openInOut({
+        mode,
+        product: item,
+        onFinish: () => form.close(),
+        ...list,
+      });
       await form.result;
       close();
     });

@@ -1,6 +1,7 @@
 // The registration screen: a new account from an e-mail address and a password typed twice.
 import type { ReactElement } from "react";
 import type { ResultMap, Server } from "../server";
+import { useRoutes } from "./routes";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { PageTitle, button, inputField, showError, useReadyGuard, useTextController } from "../widgets";
@@ -15,9 +16,12 @@ function withoutToken(result: ResultMap): string {
   return JSON.stringify(rest);
 }
 
-export function RegisterPage(props: { server: Server }): ReactElement {
+export type RegisterServer = Pick<Server, "register">;
+
+export function RegisterPage(props: { server: RegisterServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
+  const routes = useRoutes();
   const email = useTextController();
   const password = useTextController();
   const repeated = useTextController();
@@ -33,7 +37,7 @@ export function RegisterPage(props: { server: Server }): ReactElement {
     }
     void submitAccount({
       nav,
-      server,
+      routes,
       flag,
       title,
       messages,

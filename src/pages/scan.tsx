@@ -36,11 +36,13 @@ import {
 } from "../widgets";
 import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
-import { InOutPage, SearchPage } from "./screens";
+import { useRoutes } from "./routes";
 import { colours } from "../theme";
 
+export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory">;
+
 export interface ScanPageProps {
-  server: Server;
+  server: ScanServer;
   /** true: stock is entered ("Vnos"); false: stock is taken out ("Iznos"). */
   mode: boolean;
   /** The camera view; tests hand in one with a controller of their own. */
@@ -81,6 +83,7 @@ function CodeDialog(): ReactElement {
 
 export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPageProps): ReactElement {
   const nav = useNavigator();
+  const routes = useRoutes();
   const [controller, setController] = useState<ScannerController | undefined>(undefined);
   // The controller as long as this screen holds it; cleared on release, so late steps never touch a released one.
   const held = useRef<ScannerController | undefined>(undefined);
@@ -137,7 +140,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     if (found.ok) {
       // A code the service does not know becomes a new product that the form asks a name and group for.
       const product = found.value ?? new Item({ code, quantity: 0, isRecommendation: false });
-      await nav.push(<InOutPage server={server} mode={mode} product={product} />);
+      await routes.openInOut({ mode, product }).result;
     }
     codes.hold(code);
     restartCamera();
@@ -170,13 +173,13 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       waitForError: true,
     });
     if (loaded.ok) {
-      const picked = await nav.push<unknown>(<SearchPage items={loaded.value} addNew={mode} />);
+      const picked = await routes.openSearch(loaded.value, mode);
       if (picked instanceof Item) {
         log("Izbran item: " + (picked.name ?? "null"));
-        await nav.push(<InOutPage server={server} mode={mode} product={picked} />);
+        await routes.openInOut({ mode, product: picked }).result;
       } else if (picked === 1) {
         log("add");
-        await nav.push(<InOutPage server={server} mode={mode} />);
+        await routes.openInOut({ mode }).result;
       }
     }
     restartCamera();

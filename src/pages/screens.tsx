@@ -6,8 +6,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { prefetchDialogs } from "../platform/navigator";
-import type { Navigator } from "../platform/navigator";
-import type { Server } from "../server";
 import { button, failureMessage } from "../widgets";
 
 type Screen<P> = (props: P) => ReactElement;
@@ -139,9 +137,3 @@ export const OverviewItemPage = screen(async () => (await import("./overview_ite
 export const OverviewPage = screen(async () => (await import("./overview")).OverviewPage);
 export const SearchPage = screen(async () => (await import("./search")).SearchPage);
 export const ShoppingListPage = screen(async () => (await import("./shopping_list")).ShoppingListPage);
-
-/** Replaces the whole stack, dialogs included, by a fresh home screen (after a login, a registration, a finished
- *  stock change). */
-export function openHome(nav: Navigator, server: Server): void {
-  nav.replaceAll(<HomePage server={server} />);
-}

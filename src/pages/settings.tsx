@@ -17,8 +17,8 @@ import {
   writeDone,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
-import { HouseholdSection } from "./household";
-import { LoginPage } from "./screens";
+import { HouseholdSection, type HouseholdServer } from "./household";
+import { useRoutes } from "./routes";
 
 const shortestPeriod = 2;
 const longestPeriod = 14;
@@ -44,9 +44,12 @@ function text(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-export function SettingsPage(props: { server: Server; settings: ResultMap }): ReactElement {
+export type SettingsServer = Pick<Server, "getSettings" | "updateSettings" | "logout"> & HouseholdServer;
+
+export function SettingsPage(props: { server: SettingsServer; settings: ResultMap }): ReactElement {
   const { server, settings } = props;
   const nav = useNavigator();
+  const routes = useRoutes();
   const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
   // The account rows; joining or leaving a household changes the pantry's name among them.
   const [account, setAccount] = useState(settings);
@@ -83,7 +86,7 @@ export function SettingsPage(props: { server: Server; settings: ResultMap }): Re
     void server.logout().catch(() => {
       // Logging out never fails visibly; the login screen is shown either way.
     });
-    nav.replaceAll(<LoginPage server={server} />);
+    routes.openLogin();
   };
 
   const slider = (

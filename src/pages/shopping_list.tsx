@@ -23,7 +23,7 @@ import {
 } from "../widgets";
 import { itemCard } from "../widgets/cards";
 import { useLatestLoad, useLiveReload } from "./live";
-import { InOutPage, SearchPage } from "./screens";
+import { useRoutes } from "./routes";
 
 export const shareSubject = "Nakupovalni seznam Kelmora";
 
@@ -48,9 +48,21 @@ function logResult(result: ResultMap): void {
   log(JSON.stringify(result));
 }
 
-export function ShoppingListPage(props: { items: Item[]; server: Server }): ReactElement {
+export type ShoppingListServer = Pick<
+  Server,
+  | "addItem"
+  | "getItems"
+  | "shoppingListAdd"
+  | "shoppingListJoined"
+  | "shoppingListRemoveItem"
+  | "shoppingListReset"
+  | "onChange"
+>;
+
+export function ShoppingListPage(props: { items: Item[]; server: ShoppingListServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
+  const routes = useRoutes();
   const [current, setCurrent] = useState(props.items);
   const loadLatest = useLatestLoad(setCurrent);
   // The recommendations follow the stock, so a change of the pantry reloads the list too.
@@ -73,15 +85,8 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
   };
 
   const pushListForm = (product: Item | undefined, onSubmit: (item: Item) => Promise<void>) => {
-    const form: RouteHandle = nav.open(
-      <InOutPage
-        server={server}
-        mode={true}
-        product={product}
-        onFinish={() => form.close()}
-        onSubmit={onSubmit}
-        title="Seznam"
-      />,
+    const form: RouteHandle = routes.openInOut(
+      { mode: true, product, onFinish: () => form.close(), onSubmit, title: "Seznam" },
       { kind: "page" },
     );
     return form.result;
@@ -133,7 +138,7 @@ export function ShoppingListPage(props: { items: Item[]; server: Server }): Reac
   const add = async () => {
     const loaded = await withLoading(nav, () => server.getItems());
     if (!loaded.ok) return;
-    const picked = await nav.push(<SearchPage items={loaded.value} addNew={true} />, { kind: "page" });
+    const picked = await routes.openSearch(loaded.value, true, { kind: "page" });
     if (picked instanceof Item) {
       log("Izbran item: " + (picked.name ?? "null"));
       await openShoppingListAdd(picked);

@@ -3,18 +3,20 @@ import { useEffect, useRef } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import type { Server } from "../server";
-import { useNavigator } from "../platform/navigator";
 import { logoUrl } from "../widgets";
-import { HomePage, LoginPage, prefetchScreensOnceDrawn } from "./screens";
+import { useRoutes } from "./routes";
+import { prefetchScreensOnceDrawn } from "./screens";
 
 /** True only when a token is stored and the service still accepts it. */
-async function sessionIsValid(server: Server): Promise<boolean> {
+export type SplashServer = Pick<Server, "hasToken" | "tokenTest">;
+
+async function sessionIsValid(server: SplashServer): Promise<boolean> {
   return (await server.hasToken()) === true && (await server.tokenTest()) === true;
 }
 
-export function SplashPage(props: { server: Server }): ReactElement {
+export function SplashPage(props: { server: SplashServer }): ReactElement {
   const { server } = props;
-  const nav = useNavigator();
+  const routes = useRoutes();
   const started = useRef(false);
 
   useEffect(() => {
@@ -25,9 +27,10 @@ export function SplashPage(props: { server: Server }): ReactElement {
       .then((valid) => {
         // The first screen's code comes first; the other screens follow while the user reads it.
         prefetchScreensOnceDrawn();
-        nav.replaceAll(valid ? <HomePage server={server} /> : <LoginPage server={server} />);
+        if (valid) routes.openHome();
+        else routes.openLogin();
       });
-  }, [nav, server]);
+  }, [routes, server]);
 
   return (
     <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -1,10 +1,13 @@
-// A screen rendered as the app shows it: on the real navigator, with the app's theme, either as the first screen
-// or pushed over a page that reads "Spodnja stran" (as screens are reached in the app).
+// A screen rendered as the app shows it: on the real navigator, with the app's theme and the real routes, either
+// as the first screen or pushed over a page that reads "Spodnja stran" (as screens are reached in the app).
 import { useEffect, type ReactElement } from "react";
 import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
+import type { Server } from "../server";
+import { RoutesProvider, routesWith, type RoutesOn } from "../pages/routes";
 import { theme } from "../theme";
+import { fakeServer } from "./fake_server";
 
 function Below({ page }: { page: ReactElement }) {
   const nav = useNavigator();
@@ -14,10 +17,22 @@ function Below({ page }: { page: ReactElement }) {
   return <p>Spodnja stran</p>;
 }
 
-export function renderScreen(page: ReactElement, options: { pushed?: boolean } = {}) {
+export interface ScreenOptions {
+  pushed?: boolean;
+  /** The client of the screens the page opens; by default the one the page itself was given, as in the app. */
+  server?: Server;
+  /** Openers in place of the real ones. */
+  routes?: RoutesOn;
+}
+
+export function renderScreen(page: ReactElement, options: ScreenOptions = {}) {
+  const given = (page.props as { server?: Server }).server;
+  const routes = options.routes ?? routesWith(options.server ?? given ?? fakeServer({}));
   return render(
     <ThemeProvider theme={theme}>
-      <NavigatorHost initial={options.pushed ? <Below page={page} /> : page} />
+      <RoutesProvider routes={routes}>
+        <NavigatorHost initial={options.pushed ? <Below page={page} /> : page} />
+      </RoutesProvider>
     </ThemeProvider>,
   );
 }
