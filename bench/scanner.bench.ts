@@ -45,8 +45,8 @@ const out = resolve(import.meta.dirname, ".out/scanner");
 const DECODERS: DecoderName[] = ["ours", "bd-ponyfill", "zxing-js", "quagga2"];
 const PHOTO_WIDTH = 1280;
 const PHOTO_HEIGHT = 720;
-/** Frames a code is held in view: about a third of a second of a phone camera. */
-const BURST = 8;
+/** Frames a code is held in view: half a second of a phone camera at 30 frames a second (BURST=8 for less). */
+const BURST = Number(process.env.BURST ?? 15);
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -170,7 +170,8 @@ async function main() {
     console.log(`Chromium ${camera.browser.version()}, our detector: ${kind}`);
     console.log(
       "ours: one pass a frame in turn (the whole frame at 480 wide; its middle at full resolution with every try;\n" +
-        "its middle enlarged); bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm\n" +
+        "its middle enlarged; that again sharpened lightly and strongly, a sharpened read counting only when another\n" +
+        "pass confirms it); bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm\n" +
         "(reads up to 255 codes, every try)",
     );
 

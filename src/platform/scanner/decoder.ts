@@ -38,6 +38,10 @@ export interface Pass {
   /** ...but no wider than this. */
   maxWidth: number;
   options: ReaderOptions;
+  /** Unsharp mask on the region's brightness before the read: out-of-focus bars get their edges back. Sharpening
+   * also makes wrong codes with a valid check digit now and then, so such a read counts only when another kind of
+   * pass reads the same text within the last few frames. */
+  sharpen?: { radius: number; amount: number };
 }
 
 const COMMON: ReaderOptions = {
@@ -71,9 +75,61 @@ const ZOOM: Pass = {
   options: { ...COMMON, ...QUICK, tryHarder: true },
 };
 
-/** One pass a frame, in turn: every frame costs a single read, and a code held up for a fifth of a second gets
- * all of them. Two frames in three take only the cheap pass, so a typical frame costs that. */
-export const PASSES: readonly Pass[] = [WHOLE, WHOLE, MIDDLE, WHOLE, WHOLE, ZOOM];
+/** The enlarged middle, sharpened lightly and strongly: the two disagree on a misread, and agree on a code. */
+const SHARP_ZOOM: Pass = { ...ZOOM, sharpen: { radius: 2, amount: 1.5 } };
+const SHARPER_ZOOM: Pass = { ...ZOOM, sharpen: { radius: 3, amount: 2 } };
+
+/** One pass a frame, in turn: every frame costs a single read, and a code held up for a third of a second gets
+ * all of them. Three frames in five take only the cheap pass, so a typical frame costs that. */
+export const PASSES: readonly Pass[] = [
+  WHOLE,
+  MIDDLE,
+  WHOLE,
+  SHARPER_ZOOM,
+  WHOLE,
+  WHOLE,
+  ZOOM,
+  WHOLE,
+  SHARP_ZOOM,
+  WHOLE,
+];
+
+/** How many frames back a sharpened read looks for a read that confirms it. */
+const CONFIRM_FRAMES = 2 * PASSES.length;
+
+/** Unsharp mask on the brightness, in place: the pixel plus `amount` times its difference from a box blur of
+ * `radius` (horizontal, then vertical, with running sums). The result is grey. */
+export function sharpen(image: ImageData, radius: number, amount: number): void {
+  const { width, height, data } = image;
+  const size = width * height;
+  const lum = new Float32Array(size);
+  for (let i = 0; i < size; i++)
+    lum[i] = (data[i * 4] * 306 + data[i * 4 + 1] * 601 + data[i * 4 + 2] * 117) / 1024;
+  const across = new Float32Array(size);
+  const span = 2 * radius + 1;
+  const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    for (let x = -radius; x <= radius; x++) sum += lum[row + clamp(x, width - 1)];
+    for (let x = 0; x < width; x++) {
+      across[row + x] = sum / span;
+      sum += lum[row + clamp(x + radius + 1, width - 1)] - lum[row + clamp(x - radius, width - 1)];
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    for (let y = -radius; y <= radius; y++) sum += across[clamp(y, height - 1) * width + x];
+    for (let y = 0; y < height; y++) {
+      const i = y * width + x;
+      const value = lum[i] + amount * (lum[i] - sum / span);
+      data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = value;
+      sum +=
+        across[clamp(y + radius + 1, height - 1) * width + x] -
+        across[clamp(y - radius, height - 1) * width + x];
+    }
+  }
+}
 
 /** A camera frame: a VideoFrame where the browser has them (no copy on the UI thread), else an ImageBitmap. */
 export type Frame = ImageBitmap | VideoFrame;
@@ -167,6 +223,9 @@ export async function createDecoder(): Promise<FrameDecoder> {
   const readImage = await wasmReader();
   const read = pixelReader();
   let turn = 0;
+  let frames = 0;
+  // What each of the last frames read, and by which pass, to confirm a sharpened read.
+  const recent: { text: string; pass: Pass; frame: number }[] = [];
   return {
     kind: "wasm",
     async decode(frame) {
@@ -174,7 +233,15 @@ export async function createDecoder(): Promise<FrameDecoder> {
       if (width === 0 || height === 0) return null;
       const pass = PASSES[turn];
       turn = (turn + 1) % PASSES.length;
-      return readImage(read(frame, pass), pass.options);
+      frames += 1;
+      const image = read(frame, pass);
+      if (pass.sharpen) sharpen(image, pass.sharpen.radius, pass.sharpen.amount);
+      const text = await readImage(image, pass.options);
+      while (recent.length > 0 && recent[0].frame <= frames - CONFIRM_FRAMES) recent.shift();
+      if (text === null) return null;
+      const confirmed = recent.some((seen) => seen.text === text && seen.pass !== pass);
+      recent.push({ text, pass, frame: frames });
+      return !pass.sharpen || confirmed ? text : null;
     },
   };
 }
