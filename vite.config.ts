@@ -1,7 +1,7 @@
 // Builds the app. The service origin is fixed at build time; without it the app talks to the origin it was
 // loaded from, which is how the reference service serves it. The build also writes the service worker that
 // precaches the app for an offline start, and compressed copies of its files.
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress";
@@ -10,8 +10,31 @@ const serviceOrigin = process.env.KELMORA_SERVICE_ORIGIN ?? "";
 const devServicePort = process.env.PORT ?? "8080";
 const outDir = "dist";
 
+/** The app's theme has no CSS variables, yet the material theme factory imports the variables' builder, which
+ *  would then sit in the first load unused; this stands in for it and fails loudly should anyone ask for it. */
+function themeWithoutVariables(): Plugin {
+  const stub = "\0kelmora-theme-without-variables";
+  return {
+    name: "kelmora-theme-without-variables",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      return source.endsWith("/createThemeWithVars.mjs") &&
+        importer?.includes("/@mui/material/styles/createTheme.")
+        ? stub
+        : null;
+    },
+    load(id) {
+      return id === stub
+        ? 'export default function createThemeWithVars() { throw new Error("The theme has no CSS variables"); }'
+        : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    themeWithoutVariables(),
     react(),
     VitePWA({
       // The app registers it itself (platform/offline) and keeps its own manifest in public/.
@@ -55,8 +78,9 @@ export default defineConfig({
     outDir,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    // Every browser the app supports preloads modules itself.
-    modulePreload: { polyfill: false },
+    // No preload lists: the screens' chunks load in the background after the first screen anyway, and the helper
+    // that would fetch them ahead would sit in the first load.
+    modulePreload: false,
   },
   worker: {
     format: "es",

@@ -3,10 +3,8 @@
 import { randomUUID } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 
-/** The most JavaScript and CSS, as sent, that the login screen may cost on a first visit. The aim is 100 KB; React
- *  (58 KB) and the Material controls, theme and styling that the login needs take nearly all of it, so the guard
- *  stands just above today's figure (106 KB) to keep it from growing. */
-const loginBudget = 108 * 1024;
+/** The most JavaScript and CSS, as sent, that the login screen may cost on a first visit. */
+const loginBudget = 100 * 1024;
 
 interface Loaded {
   name: string;

@@ -32,6 +32,7 @@ export function precompress(outDir: string): Plugin {
               brotliCompressSync(raw, {
                 params: {
                   [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
                   [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
                 },
               }),
