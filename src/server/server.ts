@@ -4,7 +4,7 @@
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { decodeBody, latin1 } from "./charset";
-import { ChangeFeed, type ChangeKind } from "./events";
+import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 import { quantityText } from "./quantity";
 import {
@@ -106,7 +106,10 @@ export class Server {
   private readonly origin: string;
   private readonly store: KeyValueStore;
   private readonly fetcher: typeof fetch;
-  private readonly changes: ChangeFeed;
+  private readonly changeOptions: ChangeFeedOptions;
+  /** The stream's code loads on its first opening, as nothing before a login needs it. */
+  private changes: Promise<ChangeFeed> | undefined;
+  private readonly changeListeners = new Set<(kind: ChangeKind) => void>();
   private readonly timeoutMs: number;
 
   constructor(options: ServerOptions = {}) {
@@ -114,7 +117,7 @@ export class Server {
     this.store = options.store ?? defaultStore();
     // Called unbound, fetch would throw "Illegal invocation" in the browser.
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.changes = new ChangeFeed({
+    this.changeOptions = {
       ...options.events,
       connect: (signal) => {
         // The token is read at each connection, so a reconnection after a new login carries the new one.
@@ -122,7 +125,7 @@ export class Server {
         return this.send("GET", this._getUri("/events"), headers, undefined, signal);
       },
       onLost: (reason, retryMs) => this.log(`events: ${reason}; again in ${retryMs / 1000} s`),
-    });
+    };
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
@@ -177,21 +180,40 @@ export class Server {
 
   /** Opens the event stream once logged in; it reconnects by itself until `closeEvents` or `logout`. */
   openEvents(): void {
-    this.changes.open();
+    this.changes ??= import("./events").then(
+      ({ ChangeFeed }) => {
+        const feed = new ChangeFeed(this.changeOptions);
+        feed.subscribe((kind) => {
+          for (const listener of this.changeListeners) listener(kind);
+        });
+        return feed;
+      },
+      (error: unknown) => {
+        // Offline before the code was kept: the next opening fetches it again.
+        this.changes = undefined;
+        throw error;
+      },
+    );
+    this.changes.then(
+      (feed) => feed.open(),
+      (error: unknown) => this.log(`events: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   closeEvents(): void {
-    this.changes.close();
+    // Chained behind a pending opening, so that the stream opened just before is closed too.
+    this.changes?.then((feed) => feed.close()).catch(() => undefined);
   }
 
   /** Reconnects a lost event stream at once instead of after its delay (the network is back). */
   resumeEvents(): void {
-    this.changes.retryNow();
+    this.changes?.then((feed) => feed.retryNow()).catch(() => undefined);
   }
 
   /** Calls the listener with the kind of each change any member makes; gives the function that unsubscribes. */
   onChange(listener: (kind: ChangeKind) => void): () => void {
-    return this.changes.subscribe(listener);
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   // catalogue and inventory
