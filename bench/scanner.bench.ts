@@ -5,25 +5,9 @@ import { join, resolve } from "node:path";
 import { buildHarness, serve } from "../test_support/scanner_harness";
 import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
 import type { Page } from "@playwright/test";
+import type { DecoderName, MainThreadOutcome, Outcome } from "../test_support/scanner_pages/bench_types";
 
-// What the benchmark page (test_support/scanner_pages/bench.ts) answers; it is built for the browser, so its
-// types cannot be imported here.
-type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
-interface Outcome {
-  ms: number[];
-  correct: number;
-  wrong: number;
-  missed?: { url: string; read: string }[];
-}
 type Outcomes = Partial<Record<DecoderName, Outcome>>;
-interface MainThreadOutcome {
-  busyMs: number[];
-  grabMs: number[];
-  roundTripMs: number[];
-  width: number;
-  height: number;
-  codes: string[];
-}
 
 /** Calls a method of the page's `window.bench`. */
 function call<T>(page: Page, method: string, argument?: unknown): Promise<T> {

@@ -2,24 +2,8 @@
 // invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
 import { randomUUID } from "node:crypto";
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { baseURL } from "../playwright.config";
 import { demoProducts } from "../service/src/demo";
-
-type Json = { [key: string]: unknown };
-
-async function api(path: string, token?: string, body?: Json): Promise<Json> {
-  const response = await fetch(`${baseURL}/kelmora${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "Content-Type": "application/json; charset=utf-8",
-      ...(token ? { Authorization: `Token ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await response.json()) as Json;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
+import { api } from "./service_api";
 
 interface Member {
   email: string;

@@ -2,20 +2,7 @@
 // its own user and prepares the pantry through the service's HTTP API.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { baseURL } from "../playwright.config";
-
-type Json = { [key: string]: unknown };
-
-async function api(path: string, token?: string, body?: Json): Promise<Json> {
-  const response = await fetch(`${baseURL}/kelmora${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Token ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await response.json()) as Json;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
+import { api } from "./service_api";
 
 interface Product {
   id: number;

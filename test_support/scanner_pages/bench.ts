@@ -13,29 +13,7 @@ import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { createDecoder, FORMATS, type Frame, type FrameDecoder } from "../../src/platform/scanner/decoder";
 import type { DecodeReply, FrameMessage } from "../../src/platform/scanner/protocol";
-
-export type DecoderName = "ours" | "bd-ponyfill" | "zxing-js" | "quagga2";
-
-export interface Outcome {
-  /** Time of each read, in milliseconds. */
-  ms: number[];
-  correct: number;
-  wrong: number;
-  /** Photos not read as their text, and what was read instead ("" for nothing). */
-  missed?: { url: string; read: string }[];
-}
-
-export interface MainThreadOutcome {
-  /** UI-thread time per frame: starting the grab plus posting the frame to the worker. */
-  busyMs: number[];
-  /** From the start of the grab until the frame is ready to post (the thread is free meanwhile). */
-  grabMs: number[];
-  /** From posting the frame until the worker's answer. */
-  roundTripMs: number[];
-  width: number;
-  height: number;
-  codes: string[];
-}
+import type { DecoderName, MainThreadOutcome, Outcome } from "./bench_types";
 
 export interface BenchApi {
   init(): Promise<string>;
