@@ -153,10 +153,11 @@ async function main() {
     const kind = await call<string>(page, "init");
     console.log(`Chromium ${camera.browser.version()}, our detector: ${kind}`);
     console.log(
-      "ours: one pass a frame in turn (the whole frame at 480 wide; its middle at full resolution with every try;\n" +
-        "its middle enlarged; that again sharpened lightly and strongly, a sharpened read counting only when another\n" +
-        "pass confirms it); bd-ponyfill: the BarcodeDetector interface of barcode-detector on the same wasm\n" +
-        "(reads up to 255 codes, every try)",
+      "ours: the whole frame at 480 wide every frame; where that reads nothing, two frames in five also get a\n" +
+        "harder pass in turn (its middle at full resolution with every try; its middle enlarged; that in black and\n" +
+        "white by each row's own light; that strongly sharpened, confirmed on the same frame by a milder sharpening\n" +
+        "that must find that code and no other; a small middle enlarged 2.5 times); bd-ponyfill: the BarcodeDetector\n" +
+        "interface of barcode-detector on the same wasm (reads up to 255 codes, every try)",
     );
 
     for (const [width, height] of runs("frames")

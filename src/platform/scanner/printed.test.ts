@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { PNG } from "pngjs";
 import bwipjs from "bwip-js/node";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import { PASSES } from "./decoder";
+import { PASSES } from "./passes";
 import { printedCode, upceOf } from "./printed";
 
 const fixtures = resolve(import.meta.dirname, "../../../../shared/fixtures/barcodes");
