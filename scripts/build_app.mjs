@@ -3,7 +3,15 @@ import { execSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-const sources = ["src", "public", "index.html", "vite.config.ts", "package-lock.json", "tsconfig.app.json"];
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/precompress.ts",
+  "package-lock.json",
+  "tsconfig.app.json",
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
