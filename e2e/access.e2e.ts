@@ -3,34 +3,11 @@
 import { randomUUID } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { baseURL } from "../playwright.config";
 import { demoProducts } from "../service/src/demo";
+import { api, productId, register } from "./service_api";
 
 const password = "dolgo-geslo-1";
 const milk = demoProducts[0];
-
-async function newUser(): Promise<{ email: string; token: string }> {
-  const email = `access-${randomUUID()}@example.org`;
-  const answer = await fetch(`${baseURL}/kelmora/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8" },
-    body: JSON.stringify({ email, pass: password }),
-  });
-  expect(answer.status).toBe(200);
-  return { email, token: ((await answer.json()) as { token: string }).token };
-}
-
-async function stock(token: string, code: string, quantity: string): Promise<void> {
-  const headers = { Authorization: `Token ${token}`, "Content-Type": "application/json; charset=utf-8" };
-  const found = await fetch(`${baseURL}/kelmora/items/get_code?code=${code}`, { headers });
-  const { id } = (await found.json()) as { id: number };
-  const added = await fetch(`${baseURL}/kelmora/inventory/add_quantity`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ item_id: id, quantity }),
-  });
-  expect(added.status).toBe(200);
-}
 
 /** Waits until no transition runs (a dialog fading in would show half its contrast), then runs axe. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -108,8 +85,11 @@ test("login, its error and loading dialogs, and registration", async ({ page }) 
 });
 
 test("home, settings, the overview, the detail screen with its menu and confirmation", async ({ page }) => {
-  const { token } = await newUser();
-  await stock(token, milk.code, "2.00");
+  const { token } = await register("access");
+  await api("/inventory/add_quantity", token, {
+    item_id: await productId(token, milk.code),
+    quantity: "2.00",
+  });
   await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
   await page.goto("/");
   await expect(heading(page, "Zevizur")).toBeVisible();
@@ -137,7 +117,7 @@ test("home, settings, the overview, the detail screen with its menu and confirma
 test("the shopping list, the picker, the scan screen without a camera and the stock form", async ({
   page,
 }) => {
-  const { token } = await newUser();
+  const { token } = await register("access");
   await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
   await page.goto("/");
   await page.getByText("Nakupovalni seznam").click();
@@ -201,7 +181,7 @@ test("after each screen change the focus is on the new screen, and back returns 
   await page.goBack();
   await expect(page.getByRole("button", { name: "Registracija" })).toBeFocused();
 
-  const { token } = await newUser();
+  const { token } = await register("access");
   await page.evaluate((value) => localStorage.setItem("authToken", value), token);
   await page.reload();
   await expect(heading(page, "Zevizur")).toBeFocused();
@@ -217,7 +197,7 @@ test("after each screen change the focus is on the new screen, and back returns 
 test("the settings' household section, its invitation and join dialogs, and the leave confirmation", async ({
   page,
 }) => {
-  const { token } = await newUser();
+  const { token } = await register("access");
   await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
   await page.goto("/");
   await page.getByRole("button", { name: "Nastavitve" }).click();

@@ -1,9 +1,8 @@
 // Two members of one household on two phones (two browser contexts) against the service: joining with an
 // invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
-import { randomUUID } from "node:crypto";
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { api } from "./service_api";
+import { api, productId, register } from "./service_api";
 
 interface Member {
   email: string;
@@ -13,10 +12,7 @@ interface Member {
 
 /** A new account, logged in on a phone of its own, on the home screen. */
 async function member(browser: Browser, name: string): Promise<Member> {
-  const email = `${name}-${randomUUID()}@example.org`;
-  const { token } = (await api("/user/register", undefined, { email, pass: "dolgo-geslo-1" })) as {
-    token: string;
-  };
+  const { email, token } = await register(name);
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
@@ -24,9 +20,6 @@ async function member(browser: Browser, name: string): Promise<Member> {
   await expect(page.getByText("Pregled zaloge")).toBeVisible();
   return { email, token, page };
 }
-
-const productId = async (token: string, code: string) =>
-  ((await api(`/items/get_code?code=${code}`, token)) as { id: number }).id;
 
 const card = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name });

@@ -2,7 +2,7 @@
 // its own user and prepares the pantry through the service's HTTP API.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { api } from "./service_api";
+import { api, register } from "./service_api";
 
 interface Product {
   id: number;
@@ -11,10 +11,7 @@ interface Product {
 }
 
 async function newUser(): Promise<{ token: string; catalogue: Map<string, Product> }> {
-  const email = `lists-${Date.now()}-${Math.floor(Math.random() * 1e9)}@example.org`;
-  const { token } = (await api("/user/register", undefined, { email, pass: "dolgo-geslo-1" })) as {
-    token: string;
-  };
+  const { token } = await register("lists");
   const { items } = (await api("/items/get_items", token)) as { items: Product[] };
   return { token, catalogue: new Map(items.map((item) => [item.name, item])) };
 }

@@ -4,35 +4,14 @@ import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { baseURL } from "../playwright.config";
 import { demoGroups, demoProducts } from "../service/src/demo";
 import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "../test_support/camera";
+import { api, productId, register } from "./service_api";
 
 const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
 const milk = demoProducts[0];
 // Reading a code from the fake camera takes the scanner chunk, the wasm and a few frames.
 const scanTimeout = 20_000;
-
-/** A call to the service on the loopback, as the app makes it. */
-async function call(token: string, method: "GET" | "POST", path: string, body?: object) {
-  const answer = await fetch(`${baseURL}/kelmora${path}`, {
-    method,
-    headers: { Authorization: `Token ${token}`, "Content-Type": "application/json; charset=utf-8" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-async function newUser(): Promise<string> {
-  const answer = await fetch(`${baseURL}/kelmora/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8" },
-    body: JSON.stringify({ email: `stock-${randomUUID()}@example.org`, pass: "geslo-za-zalogo" }),
-  });
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as { token: string }).token;
-}
 
 interface Stocked {
   id: number;
@@ -44,7 +23,7 @@ interface Stocked {
 
 /** The pantry entry with this code, if the pantry holds one. */
 async function stockOf(token: string, code: string): Promise<Stocked | undefined> {
-  const items = (await call(token, "GET", "/inventory/get")).items as Stocked[];
+  const items = (await api("/inventory/get", token)).items as Stocked[];
   return items.find((item) => item.code === code);
 }
 
@@ -101,7 +80,7 @@ async function expectFreshHome(page: Page) {
 }
 
 test("a known product entered with 3 pieces lands on a fresh home screen with the stock 3 more", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   const before = quantity(await stockOf(token, milk.code));
   await withCamera(await eanVideo(milk.code), token, async (page) => {
     await homeCard(page, "Vnos novih živil").click();
@@ -115,7 +94,7 @@ test("a known product entered with 3 pieces lands on a fresh home screen with th
 });
 
 test("the same code in many frames makes one lookup", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
     await homeCard(page, "Vnos novih živil").click();
     await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
@@ -126,7 +105,7 @@ test("the same code in many frames makes one lookup", async () => {
 });
 
 test("back from the form with the product still in view stays on the scan screen", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
     await homeCard(page, "Vnos novih živil").click();
     await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
@@ -140,7 +119,7 @@ test("back from the form with the product still in view stays on the scan screen
 });
 
 test("with the service unreachable, a code held in view brings one error dialog and the screen stays usable", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
     await page.route("**/kelmora/items/get_code**", (route) => route.abort("connectionrefused"));
     await homeCard(page, "Vnos novih živil").click();
@@ -156,7 +135,7 @@ test("with the service unreachable, a code held in view brings one error dialog 
 });
 
 test("an unknown code asks for name and group and creates the product with that code", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   const code = `KELMORA-E2E-${randomUUID().slice(0, 8)}`;
   await withCamera(await qrVideo(code), token, async (page) => {
     await homeCard(page, "Vnos novih živil").click();
@@ -180,9 +159,11 @@ test("an unknown code asks for name and group and creates the product with that 
 });
 
 test("taking out 50 % lowers the stock by 0.5", async () => {
-  const token = await newUser();
-  const found = await call(token, "GET", `/items/get_code?code=${encodeURIComponent(milk.code)}`);
-  await call(token, "POST", "/inventory/add_quantity", { item_id: found.id, quantity: "3.00" });
+  const { token } = await register("stock");
+  await api("/inventory/add_quantity", token, {
+    item_id: await productId(token, milk.code),
+    quantity: "3.00",
+  });
   await withCamera(await eanVideo(milk.code), token, async (page) => {
     await homeCard(page, "Iznos porabljenih živil").click();
     await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
@@ -197,7 +178,7 @@ test("taking out 50 % lowers the stock by 0.5", async () => {
 });
 
 test("a real photo of a bar code is read with its own text", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   const text = readFileSync(join(photos, "1.txt"), "utf8").trim();
   await withCamera(await photoVideo(join(photos, "1.png")), token, async (page) => {
     await homeCard(page, "Vnos novih živil").click();
@@ -208,7 +189,7 @@ test("a real photo of a bar code is read with its own text", async () => {
 });
 
 test("without a camera the scan screen says so, and the search still leads to the form", async ({ page }) => {
-  const token = await newUser();
+  const { token } = await register("stock");
   await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
   await page.goto("/");
   await homeCard(page, "Vnos novih živil").click();
@@ -223,9 +204,9 @@ test("without a camera the scan screen says so, and the search still leads to th
 const upcPhotos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/upca-2");
 
 test("a UPC-A photo opens its product stored under the 13-digit EAN form of its code", async () => {
-  const token = await newUser();
+  const { token } = await register("stock");
   const printed = readFileSync(join(upcPhotos, "20.txt"), "utf8").trim();
-  await call(token, "POST", "/inventory/add_user_item", {
+  await api("/inventory/add_user_item", token, {
     item: { code: `0${printed}`, name: "Ameriški kosmiči", group: 1 },
     quantity: "1.00",
   });
@@ -271,7 +252,7 @@ test.describe("codes from a hand scanner and the keyboard", () => {
   }
 
   test("a hand scanner's burst, keys 10 ms apart, opens the form of that product", async () => {
-    await scanScreen(await newUser(), async (page, lookups) => {
+    await scanScreen((await register("stock")).token, async (page, lookups) => {
       await scannerTypes(page, milk.code, 10);
       await expect(page.getByText(milk.name)).toBeVisible();
       expect(lookups).toHaveLength(1);
@@ -279,7 +260,7 @@ test.describe("codes from a hand scanner and the keyboard", () => {
   });
 
   test("the same keys 200 ms apart do nothing", async () => {
-    await scanScreen(await newUser(), async (page, lookups) => {
+    await scanScreen((await register("stock")).token, async (page, lookups) => {
       // Real keys at a person's pace, and the same as the scanner's stamped 200 ms apart.
       await page.keyboard.type(`${milk.code}\n`, { delay: 200 });
       await scannerTypes(page, milk.code, 200);
@@ -291,7 +272,7 @@ test.describe("codes from a hand scanner and the keyboard", () => {
   });
 
   test("a code typed in the Vnesi kodo dialog opens the form", async () => {
-    await scanScreen(await newUser(), async (page) => {
+    await scanScreen((await register("stock")).token, async (page) => {
       await page.getByRole("button", { name: "Vnesi kodo" }).click();
       const dialog = page.getByRole("dialog", { name: "Vnesi kodo" });
       await dialog.getByRole("textbox", { name: "Koda" }).fill(milk.code);
