@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
+import { heading, logIn, menu } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const password = "dolgo-geslo-1";
@@ -57,12 +58,6 @@ async function holdAnswers(page: Page, path: string): Promise<() => void> {
   return release;
 }
 
-const heading = (page: Page, name: string) => page.getByRole("heading", { name });
-const menu = async (page: Page, action: string) => {
-  await page.getByRole("button", { name: "Možnosti" }).click();
-  await page.getByRole("menuitem", { name: action }).click();
-};
-
 test("login, its error and loading dialogs, and registration", async ({ page }) => {
   await page.goto("/");
   await expect(heading(page, "Vpis")).toBeVisible();
@@ -90,8 +85,7 @@ test("home, settings, the overview, the detail screen with its menu and confirma
     item_id: await productId(token, milk.code),
     quantity: "2.00",
   });
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
+  await logIn(page, token);
   await expect(heading(page, "Zevizur")).toBeVisible();
   await expectAccessible(page, "home");
 
@@ -118,8 +112,7 @@ test("the shopping list, the picker, the scan screen without a camera and the st
   page,
 }) => {
   const { token } = await register("access");
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
+  await logIn(page, token);
   await page.getByText("Nakupovalni seznam").click();
   await expect(page.getByRole("button", { name: "Možnosti" })).toBeVisible();
   await menu(page, "Dodaj");
@@ -198,8 +191,7 @@ test("the settings' household section, its invitation and join dialogs, and the 
   page,
 }) => {
   const { token } = await register("access");
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
+  await logIn(page, token);
   await page.getByRole("button", { name: "Nastavitve" }).click();
   await expect(page.getByRole("list", { name: "Člani" })).toBeVisible();
   await expectAccessible(page, "settings with the household");

@@ -1,7 +1,8 @@
 // Two members of one household on two phones (two browser contexts) against the service: joining with an
 // invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
-import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
+import { card, heading, menu, openApp } from "./screens";
 import { api, productId, register } from "./service_api";
 
 interface Member {
@@ -15,14 +16,9 @@ async function member(browser: Browser, name: string): Promise<Member> {
   const { email, token } = await register(name);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
-  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+  await openApp(page, token);
   return { email, token, page };
 }
-
-const card = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
-const heading = (page: Page, name: string) => page.getByRole("heading", { name });
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Nastavitve" }).click();
@@ -32,11 +28,6 @@ async function openSettings(page: Page): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.getByText("Pregled zaloge")).toBeVisible();
-}
-
-async function menu(page: Page, action: string): Promise<void> {
-  await page.getByRole("button", { name: "Možnosti" }).click();
-  await page.getByRole("menuitem", { name: action }).click();
 }
 
 const [milk, spaghetti, carrots, tea] = demoProducts;

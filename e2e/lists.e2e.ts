@@ -2,6 +2,7 @@
 // its own user and prepares the pantry through the service's HTTP API.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
+import { card, menu, openApp } from "./screens";
 import { api, register } from "./service_api";
 
 interface Product {
@@ -20,20 +21,7 @@ async function change(token: string, product: Product, quantity: string): Promis
   await api("/inventory/add_quantity", token, { item_id: product.id, quantity });
 }
 
-/** Opens the app logged in as the user, on the home screen. */
-async function openApp(page: Page, token: string): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
-  await expect(page.getByText("Pregled zaloge")).toBeVisible();
-}
-
-const card = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
 const search = (page: Page) => page.getByRole("textbox", { name: "Iskanje" });
-
-async function menu(page: Page, action: string): Promise<void> {
-  await page.getByRole("button", { name: "Možnosti" }).click();
-  await page.getByRole("menuitem", { name: action }).click();
-}
 
 const codeOf = (name: string) => demoProducts.find((product) => product.name === name)!.code;
 const milk = "Alpsko mleko 3,5 %";

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { demoGroups, demoProducts } from "../service/src/demo";
 import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "../test_support/camera";
+import { logIn } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
@@ -190,8 +191,7 @@ test("a real photo of a bar code is read with its own text", async () => {
 
 test("without a camera the scan screen says so, and the search still leads to the form", async ({ page }) => {
   const { token } = await register("stock");
-  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
-  await page.goto("/");
+  await logIn(page, token);
   await homeCard(page, "Vnos novih živil").click();
   await expect(page.getByText("Kamera ni na voljo")).toBeVisible({ timeout: scanTimeout });
   await expect(page.getByRole("button", { name: "Zamenjaj kamero" })).toBeDisabled();

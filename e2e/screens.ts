@@ -1,0 +1,26 @@
+// How the end-to-end tests find their way around the app's screens.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export const heading = (page: Page, name: string): Locator => page.getByRole("heading", { name });
+
+/** A card of a list, by the text it shows. */
+export const card = (page: Page, name: string): Locator =>
+  page.getByRole("listitem").filter({ hasText: name });
+
+/** Picks an action from the screen's options menu. */
+export async function menu(page: Page, action: string): Promise<void> {
+  await page.getByRole("button", { name: "Možnosti" }).click();
+  await page.getByRole("menuitem", { name: action }).click();
+}
+
+/** Opens the app at / with the user's token already stored, as after a login. */
+export async function logIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem("authToken", value), token);
+  await page.goto("/");
+}
+
+/** Opens the app logged in as the user, and waits for the home screen. */
+export async function openApp(page: Page, token: string): Promise<void> {
+  await logIn(page, token);
+  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+}
