@@ -1,5 +1,6 @@
 // End-to-end tests: the built app and the reference service on a temporary database, in Debian's Chromium.
 import { defineConfig, devices } from "@playwright/test";
+import { quietChromiumFlags } from "./test_support/chromium";
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 export const baseURL = `http://127.0.0.1:${port}`;
@@ -18,12 +19,7 @@ export default defineConfig({
     viewport: { width: 360, height: 740 },
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        "--disable-quic",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: quietChromiumFlags,
     },
     trace: "off",
   },

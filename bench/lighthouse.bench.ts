@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildService } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
+import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 
 const root = join(import.meta.dirname, "..");
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -17,22 +18,12 @@ interface Report {
   audits: Record<string, { numericValue?: number }>;
 }
 
-async function chromiumPath(): Promise<string> {
-  // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
-  const { findChromium } = (await import(finder)) as { findChromium(): string };
-  return findChromium();
-}
-
 function audit(url: string, chrome: string, preset: "mobile" | "desktop"): Promise<Report> {
   const flags = [
     "--headless=new",
     "--disable-gpu",
-    "--disable-quic",
     "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
+    ...quietChromiumFlags,
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
   ];
   const args = [

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromium } from "@playwright/test";
+import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "bench/.out/lists");
@@ -73,24 +74,12 @@ async function serve(): Promise<{ url: string; close: () => void }> {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-async function chromiumPath(): Promise<string> {
-  // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
-  const { findChromium } = (await import(finder)) as { findChromium(): string };
-  return findChromium();
-}
-
 async function main(): Promise<void> {
   await buildHarness();
   const site = await serve();
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
-    args: [
-      "--disable-quic",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: quietChromiumFlags,
   });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });

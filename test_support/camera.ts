@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type BrowserContext } from "@playwright/test";
 import { baseURL as serviceURL } from "../playwright.config";
+import { chromiumPath, quietChromiumFlags } from "./chromium";
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import jpeg from "jpeg-js";
@@ -180,14 +181,6 @@ export async function photoVideo(pngOrJpgPath: string): Promise<string> {
   return writeVideo(fileName("photo", resolve(pngOrJpgPath)), readPicture(pngOrJpgPath), 0);
 }
 
-async function chromiumPath(): Promise<string> {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  // A plain script without type declarations: its one function is typed here.
-  const finder = new URL("../scripts/find_chromium.mjs", import.meta.url).href;
-  const { findChromium } = (await import(finder)) as { findChromium(): string };
-  return findChromium();
-}
-
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 export interface CameraBrowser {
@@ -211,10 +204,7 @@ export async function launchWithCamera(
       "--use-fake-ui-for-media-stream",
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-video-capture=${resolve(videoPath)}`,
-      "--disable-quic",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
+      ...quietChromiumFlags,
     ],
   });
   const context = await browser.newContext({
