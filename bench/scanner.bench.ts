@@ -160,67 +160,68 @@ async function main() {
         "interface of barcode-detector on the same wasm (reads up to 255 codes, every try)",
     );
 
-    for (const [width, height] of runs("frames")
-      ? [
-          [640, 480],
-          [1280, 720],
-        ]
-      : []) {
-      for (const [label, codeUrl, text, linear] of [
-        ["EAN-13", "/ean.png", EAN, true],
-        ["QR code", "/qr.png", QR, false],
-      ] as const) {
-        const result = await call<Outcomes>(page, "frames", {
-          codeUrl,
-          text,
-          width,
-          height,
-          count: FRAMES,
-          linear,
-        });
-        printDecoders(`${label}, ${width}x${height}, ${FRAMES} frames`, result);
+    if (runs("frames")) {
+      for (const [width, height] of [
+        [640, 480],
+        [1280, 720],
+      ]) {
+        for (const [label, codeUrl, text, linear] of [
+          ["EAN-13", "/ean.png", EAN, true],
+          ["QR code", "/qr.png", QR, false],
+        ] as const) {
+          const result = await call<Outcomes>(page, "frames", {
+            codeUrl,
+            text,
+            width,
+            height,
+            count: FRAMES,
+            linear,
+          });
+          printDecoders(`${label}, ${width}x${height}, ${FRAMES} frames`, result);
+        }
       }
     }
 
-    console.log(
-      `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size); ours sees each` +
-        ` for ${BURST} frames in a row, as a code held up to the camera, and counts as read when one of them gives` +
-        ` the .txt, as wrong when one gives another code; its time is per frame. In "falsepositives" every code is` +
-        ` wrong.`,
-    );
-    const photoSets = runs("photos") ? sets : [];
-    const totals = Object.fromEntries(PHOTO_DECODERS.map((name) => [name, { correct: 0, wrong: 0 }]));
-    let coded = 0;
-    for (const set of photoSets) {
-      const list = photos.filter((photo) => photo.set === set).map(({ url, text }) => ({ url, text }));
-      const result = await call<Outcomes>(page, "cameraPhotos", {
-        list,
-        width: PHOTO_WIDTH,
-        height: PHOTO_HEIGHT,
-        burst: BURST,
-      });
-      printPhotoSet(set, list.length, result);
-      coded += list.filter((photo) => photo.text !== null).length;
-      for (const name of PHOTO_DECODERS) {
-        totals[name].correct += result[name]?.correct ?? 0;
-        totals[name].wrong += result[name]?.wrong ?? 0;
-      }
-    }
-    console.log(`\nAll sets: ${coded} photos with a code, ${photos.length} in all`);
-    for (const name of PHOTO_DECODERS) {
-      const { correct, wrong } = totals[name];
+    if (runs("photos")) {
       console.log(
-        `  ${name.padEnd(16)} read ${correct}/${coded} (${((100 * correct) / coded).toFixed(1)}%), wrong ${wrong}/${photos.length} (${((100 * wrong) / photos.length).toFixed(1)}%)`,
+        `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size); ours sees each` +
+          ` for ${BURST} frames in a row, as a code held up to the camera, and counts as read when one of them gives` +
+          ` the .txt, as wrong when one gives another code; its time is per frame. In "falsepositives" every code is` +
+          ` wrong.`,
       );
+      const totals = Object.fromEntries(PHOTO_DECODERS.map((name) => [name, { correct: 0, wrong: 0 }]));
+      let coded = 0;
+      for (const set of sets) {
+        const list = photos.filter((photo) => photo.set === set).map(({ url, text }) => ({ url, text }));
+        const result = await call<Outcomes>(page, "cameraPhotos", {
+          list,
+          width: PHOTO_WIDTH,
+          height: PHOTO_HEIGHT,
+          burst: BURST,
+        });
+        printPhotoSet(set, list.length, result);
+        coded += list.filter((photo) => photo.text !== null).length;
+        for (const name of PHOTO_DECODERS) {
+          totals[name].correct += result[name]?.correct ?? 0;
+          totals[name].wrong += result[name]?.wrong ?? 0;
+        }
+      }
+      console.log(`\nAll sets: ${coded} photos with a code, ${photos.length} in all`);
+      for (const name of PHOTO_DECODERS) {
+        const { correct, wrong } = totals[name];
+        console.log(
+          `  ${name.padEnd(16)} read ${correct}/${coded} (${((100 * correct) / coded).toFixed(1)}%), wrong ${wrong}/${photos.length} (${((100 * wrong) / photos.length).toFixed(1)}%)`,
+        );
+      }
     }
 
-    for (const [grab, title] of runs("ui")
-      ? ([
-          ["video-frame", "VideoFrame (our path)"],
-          ["image-bitmap", "createImageBitmap(video) (where VideoFrame is missing)"],
-        ] as const)
-      : []) {
-      printMainThread(title, await call<MainThreadOutcome>(page, "mainThread", { count: FRAMES, grab }));
+    if (runs("ui")) {
+      for (const [grab, title] of [
+        ["video-frame", "VideoFrame (our path)"],
+        ["image-bitmap", "createImageBitmap(video) (where VideoFrame is missing)"],
+      ] as const) {
+        printMainThread(title, await call<MainThreadOutcome>(page, "mainThread", { count: FRAMES, grab }));
+      }
     }
     camera.expectLoopbackOnly();
   } finally {
