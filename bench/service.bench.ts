@@ -28,8 +28,9 @@ interface Setup {
 }
 
 /** A service on its own database, with one account whose pantry holds 300 products. */
-async function pantryService(dir: string, name: string) {
-  const db = await openDatabase(join(dir, `${name}.sqlite`));
+async function pantryService(dir: string) {
+  const dbFile = join(dir, "ours.sqlite");
+  const db = await openDatabase(dbFile);
   const app = buildService({
     db,
     distDir: join(dir, "dist"),
@@ -56,17 +57,16 @@ async function pantryService(dir: string, name: string) {
     });
     itemIds.push(JSON.parse(added.body).item_id);
   }
-  return { db, app, token, auth, itemIds };
+  return { db, dbFile, app, token, auth, itemIds };
 }
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
-  const { db, app, token, auth, itemIds } = await pantryService(dir, "ours");
+  const { db, dbFile, app, token, auth, itemIds } = await pantryService(dir);
   // The same database through a second service with its request log on: the two differ in nothing else.
-  const loggedDb = await openDatabase(join(dir, "ours.sqlite"));
+  const loggedDb = await openDatabase(dbFile);
   const logged = {
     db: loggedDb,
-    token,
     app: buildService({ db: loggedDb, distDir: join(dir, "dist"), logger: loggerOptions("info") }),
   };
   const pantry = (await app.inject({ method: "GET", url: "/kelmora/inventory/get", headers: auth })).body;
