@@ -3,6 +3,7 @@ import { createHash, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { caller, sendJson, type Context } from "../context";
 import { bodyObject, HttpError, stringField } from "../input";
+import { TooMany } from "../ratelimit";
 
 /** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
 export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -67,8 +68,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     );
     switch (result.outcome) {
       case "limited":
-        reply.header("retry-after", String(Math.max(1, Math.ceil((result.retryAt - now) / 1000))));
-        throw new HttpError(429, "too many wrong codes, try again later");
+        throw new TooMany("too many wrong codes, try again later", result.retryAt - now);
       case "unknown":
         throw new HttpError(404, "this code is unknown, used or expired");
       case "member":
