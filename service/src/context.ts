@@ -7,7 +7,7 @@ import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
 import { Quantity, RawJson, writeJson, type Out } from "./json";
 import type { Limit, Limits } from "./ratelimit";
-import type { Caller, GroupRow, ProductRow, Store, TokenRules } from "./store";
+import type { Caller, GroupRow, ProductRow, Store, TokenRules, UserRow } from "./store";
 
 export interface Context {
   store: Store;
@@ -21,13 +21,26 @@ export interface Context {
   joinLimit: Limit;
 }
 
+const noCaller = "missing, malformed or revoked token";
+
 /** The account whose "Token <token>" the request carries, and its household; 401 for a missing, malformed or revoked one. */
 export async function caller(ctx: Context, request: FastifyRequest): Promise<Caller> {
   const token = parseTokenHeader(request.headers.authorization);
   const found =
     token === undefined ? undefined : await ctx.store.tokenCaller(tokenHash(token), ctx.clock(), ctx.tokens);
-  if (found === undefined) throw new HttpError(401, "missing, malformed or revoked token");
+  if (found === undefined) throw new HttpError(401, noCaller);
   return found;
+}
+
+/** The caller with its account's row; 401 as for a revoked token when the account is gone. */
+export async function callerAccount(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<{ who: Caller; user: UserRow }> {
+  const who = await caller(ctx, request);
+  const user = await ctx.store.user(who.user);
+  if (!user) throw new HttpError(401, noCaller);
+  return { who, user };
 }
 
 export function sendJson(reply: FastifyReply, value: Out): FastifyReply {

@@ -1,7 +1,7 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
-import { caller, sendJson, type Context } from "../context";
+import { caller, callerAccount, sendJson, type Context } from "../context";
 import { clientKey } from "../clients";
 import { bodyObject, HttpError, stringField } from "../input";
 import { attemptKey, TooMany, type Limit } from "../ratelimit";
@@ -95,8 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/user/settings", async (request, reply) => {
-    const user = await store.user((await caller(ctx, request)).user);
-    if (!user) throw new HttpError(401, "missing, malformed or revoked token");
+    const { user } = await callerAccount(ctx, request);
     return sendJson(reply, {
       email: user.email,
       created: ctx.formatDate(user.created),

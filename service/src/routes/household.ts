@@ -1,7 +1,7 @@
 // Households: who shares the pantry and the list, invitation codes, joining with one and leaving.
 import { createHash, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { caller, sendJson, type Context } from "../context";
+import { caller, callerAccount, sendJson, type Context } from "../context";
 import { bodyObject, HttpError, stringField } from "../input";
 import { TooMany } from "../ratelimit";
 
@@ -31,9 +31,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, clock } = ctx;
 
   app.get("/household", async (request, reply) => {
-    const who = await caller(ctx, request);
-    const user = await store.user(who.user);
-    if (!user) throw new HttpError(401, "missing, malformed or revoked token");
+    const { user } = await callerAccount(ctx, request);
     const members = await store.members(user.household_id);
     return sendJson(reply, {
       name: user.pantry_name,

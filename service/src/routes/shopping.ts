@@ -1,6 +1,15 @@
 // The caller's shopping list and the recommendations of the consumption forecast.
 import type { FastifyInstance } from "fastify";
-import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
+import {
+  cachedAnswer,
+  caller,
+  callerAccount,
+  changed,
+  groupsOut,
+  productOut,
+  sendJson,
+  type Context,
+} from "../context";
 import { dayMs, piecesToBuy, windowDays } from "../forecast";
 import { bodyObject, HttpError, idField, quantityField } from "../input";
 
@@ -19,9 +28,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/shopping_list/get_recommended", async (request, reply) => {
-    const who = await caller(ctx, request);
-    const user = await store.user(who.user);
-    if (!user) throw new HttpError(401, "missing, malformed or revoked token");
+    const { who, user } = await callerAccount(ctx, request);
     const now = ctx.clock();
     const items = (await store.usage(who.household, now - windowDays * dayMs)).flatMap((row) => {
       const pieces = piecesToBuy(
