@@ -17,7 +17,7 @@ import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
 import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient } from "./clients";
-import type { Context } from "./context";
+import { jsonType, sendJson, type Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError } from "./input";
 import { defaultLimits, TooMany, type Limit, type Limits } from "./ratelimit";
@@ -100,8 +100,6 @@ class RequestLog extends LogController {
   }
 }
 
-const jsonType = "application/json; charset=utf-8";
-
 function dateFormatter(timeZone: string | undefined): (ms: number) => string {
   const format = new Intl.DateTimeFormat("en-GB", {
     timeZone,
@@ -172,11 +170,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
     // A URL that cannot be decoded fails before routing and the hooks; it gets the same answer shape.
     frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
-      void reply
-        .code(400)
-        .headers(earlyHeaders)
-        .type(jsonType)
-        .send(JSON.stringify({ error: error.message }));
+      void sendJson(reply.code(400).headers(earlyHeaders), { error: error.message });
     },
     // Malformed or oversized request heads and time-outs never reach Fastify's routing: answer them here.
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
@@ -216,11 +210,9 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     // The write's transaction was rolled back: nothing is half-written, and the same request can succeed later.
     if (storageFull(error)) {
       request.log.error({ err: error }, "the database is full");
-      return reply
-        .code(503)
-        .header("retry-after", String(fullRetrySeconds))
-        .type(jsonType)
-        .send('{"error":"the service cannot store more now, try again later"}');
+      return sendJson(reply.code(503).header("retry-after", String(fullRetrySeconds)), {
+        error: "the service cannot store more now, try again later",
+      });
     }
     if (error instanceof TooMany) reply.header("retry-after", String(Math.ceil(error.retryAfterMs / 1000)));
     const code =
@@ -228,8 +220,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         ? error.statusCode
         : 500;
     if (code === 500) request.log.error({ err: error }, "request failed");
-    const body = JSON.stringify({ error: code === 500 ? "internal error" : error.message });
-    return reply.code(code).type(jsonType).send(body);
+    return sendJson(reply.code(code), { error: code === 500 ? "internal error" : error.message });
   });
 
   app.addHook("onReady", () => ctx.changes.start());
@@ -256,7 +247,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const serveApp = appFiles(app, options.distDir ?? "dist");
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
-      return reply.code(404).type(jsonType).send('{"error":"no such endpoint"}');
+      return sendJson(reply.code(404), { error: "no such endpoint" });
     }
     return serveApp(request, reply);
   });

@@ -43,8 +43,10 @@ export async function callerAccount(
   return { who, user };
 }
 
+export const jsonType = "application/json; charset=utf-8";
+
 export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(writeJson(value));
+  return reply.type(jsonType).send(writeJson(value));
 }
 
 /** A list answer of the caller's household, from the cache while its stock and list are unchanged. */
