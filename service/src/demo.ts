@@ -1,12 +1,11 @@
 // The product groups and the demo catalogue that a fresh database is seeded with. The products are made up; their
 // EAN-13 codes come from the in-store range (prefix 20-29), so they never collide with real products.
+import { checkDigit } from "./gtin";
 
 /** EAN-13 check digit for the first twelve digits. */
 export function ean13CheckDigit(first12: string): number {
   if (!/^\d{12}$/.test(first12)) throw new Error("an EAN-13 code starts with twelve digits");
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10;
+  return checkDigit(first12);
 }
 
 function ean13(first12: string): string {

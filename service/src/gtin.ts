@@ -6,7 +6,7 @@
 const GTIN_LENGTHS = new Set([8, 12, 13, 14]);
 
 /** The check digit for the digits before it (GTIN rule: weights 3, 1, 3, ... from the right). */
-function checkDigit(body: string): number {
+export function checkDigit(body: string): number {
   let sum = 0;
   for (let i = 0; i < body.length; i++) {
     const weight = (body.length - i) % 2 === 1 ? 3 : 1;
