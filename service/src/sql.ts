@@ -56,24 +56,23 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
+  /** Runs the work now when no transaction holds or waits for the database, else after them. */
+  private whenFree<T>(work: () => Promise<T>): Promise<T> {
+    return this.queued === 0 ? work() : this.exclusive(work);
+  }
+
   all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    return this.queued === 0
-      ? this.direct.all<T>(sql, params)
-      : this.exclusive(() => this.direct.all(sql, params));
+    return this.whenFree(() => this.direct.all<T>(sql, params));
   }
   get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    return this.queued === 0
-      ? this.direct.get<T>(sql, params)
-      : this.exclusive(() => this.direct.get(sql, params));
+    return this.whenFree(() => this.direct.get<T>(sql, params));
   }
   run(sql: string, params?: readonly Param[]): Promise<number> {
-    return this.queued === 0
-      ? this.direct.run(sql, params)
-      : this.exclusive(() => this.direct.run(sql, params));
+    return this.whenFree(() => this.direct.run(sql, params));
   }
 
   exec(script: string): Promise<void> {
-    return this.queued === 0 ? this.direct.exec(script) : this.exclusive(() => this.direct.exec(script));
+    return this.whenFree(() => this.direct.exec(script));
   }
 
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
