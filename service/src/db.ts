@@ -308,17 +308,10 @@ export async function proveWritable(sql: Sql, keeper: SchemaKeeper): Promise<voi
   await sql.transaction(async (tx) => keeper.setVersion(tx, await keeper.version(tx)));
 }
 
-/** Opens (or creates) the SQLite database file, migrates it and proves that it can be written. */
-export async function openSqlite(path: string): Promise<SqliteSql> {
-  const db = new Database(path);
-  const sql = new SqliteSql(db);
+/** Runs `setup`, migrates and proves that the database can be written; closes it when any of that fails. */
+async function ready<S extends Sql>(sql: S, keeper: SchemaKeeper, setup?: () => void): Promise<S> {
   try {
-    db.pragma("journal_mode = WAL");
-    // FULL: a commit is on disk before the service answers, so an acknowledged write survives a power cut.
-    db.pragma("synchronous = FULL");
-    db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
-    const keeper = sqliteKeeper(db);
+    setup?.();
     await migrate(sql, keeper);
     await proveWritable(sql, keeper);
   } catch (error) {
@@ -328,21 +321,25 @@ export async function openSqlite(path: string): Promise<SqliteSql> {
   return sql;
 }
 
+/** Opens (or creates) the SQLite database file, migrates it and proves that it can be written. */
+export async function openSqlite(path: string): Promise<SqliteSql> {
+  const db = new Database(path);
+  return ready(new SqliteSql(db), sqliteKeeper(db), () => {
+    db.pragma("journal_mode = WAL");
+    // FULL: a commit is on disk before the service answers, so an acknowledged write survives a power cut.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+  });
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
 /** Connects to a PostgreSQL database, migrates it and proves that it can be written. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
-  const sql = new PostgresSql(url, options);
-  try {
-    await migrate(sql, postgresKeeper);
-    await proveWritable(sql, postgresKeeper);
-  } catch (error) {
-    await sql.close();
-    throw error;
-  }
-  return sql;
+  return ready(new PostgresSql(url, options), postgresKeeper);
 }
 
 /** Opens the database that `KELMORA_DB` names: a postgres:// or postgresql:// URL, or else an SQLite file. */
