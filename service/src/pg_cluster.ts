@@ -43,12 +43,10 @@ export function startCluster(settings: Record<string, string> = {}): Cluster {
   const data = join(dir, "data");
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, 65534, 65534);
-  const run = (program: string, args: string[]) => {
-    const [command, full] = asRoot
-      ? ["runuser", ["-u", "nobody", "--", join(bin, program), ...args]]
-      : [join(bin, program), args];
-    execFileSync(command, full, { stdio: ["ignore", "ignore", "pipe"], cwd: dir });
-  };
+  const command = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ["runuser", ["-u", "nobody", "--", join(bin, program), ...args]] : [join(bin, program), args];
+  const run = (program: string, args: string[]) =>
+    execFileSync(...command(program, args), { stdio: ["ignore", "ignore", "pipe"], cwd: dir });
   // Durability is not what these clusters are for; without fsync the tests create databases much faster.
   const options = {
     listen_addresses: "",
@@ -76,10 +74,7 @@ export function startCluster(settings: Record<string, string> = {}): Cluster {
     url: (database = "postgres") =>
       `postgresql://${user}@localhost/${database}?host=${encodeURIComponent(dir)}`,
     stop() {
-      const [command, args] = asRoot
-        ? ["runuser", ["-u", "nobody", "--", join(bin, "pg_ctl"), "-D", data, "-m", "immediate", "stop"]]
-        : [join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "stop"]];
-      spawnSync(command, args, { stdio: "ignore" });
+      spawnSync(...command("pg_ctl", ["-D", data, "-m", "immediate", "stop"]), { stdio: "ignore" });
       rmSync(dir, { recursive: true, force: true });
     },
   };
