@@ -261,12 +261,7 @@ export class Store {
         );
         // The household made for a taken address goes with the rollback.
         if (created === undefined) throw new AddressTaken();
-        await tx.run("INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)", [
-          tokenHash,
-          created.id,
-          at,
-          at,
-        ]);
+        await addToken(tx, tokenHash, created.id, at);
         return created.id;
       })
       .catch((error: unknown) => {
@@ -282,12 +277,7 @@ export class Store {
     return this.sql.transaction(async (tx) => {
       await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
       await tx.run("DELETE FROM tokens WHERE user_id = ? AND last_used <= ?", [userId, at - tokens.idleMs]);
-      await tx.run("INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)", [
-        tokenHash,
-        userId,
-        at,
-        at,
-      ]);
+      await addToken(tx, tokenHash, userId, at);
       await tx.run(
         `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
            (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, hash LIMIT ?)`,
@@ -424,21 +414,13 @@ export class Store {
         await tx.run("UPDATE join_failures SET failures = failures + 1 WHERE user_id = ?", [userId]);
         return { outcome: "unknown" };
       }
-      const user = (await tx.get<{ household_id: number; own_household: number }>(
-        "SELECT household_id, own_household FROM users WHERE id = ?",
-        [userId],
-      ))!;
+      const user = await membership(tx, userId);
       const to = invitation.household_id;
       if (user.household_id === to) return { outcome: "member" };
       // The last one out of a household keeps it as its own, to come back to: its data stay its own.
       const own = (await isLastMember(tx, user.household_id)) ? user.household_id : user.own_household;
       await tx.run("DELETE FROM invitations WHERE hash = ?", [codeHash!]);
-      await tx.run("UPDATE users SET household_id = ?, own_household = ?, joined = ? WHERE id = ?", [
-        to,
-        own,
-        now,
-        userId,
-      ]);
+      await moveAccount(tx, userId, to, own, now);
       return { outcome: "joined", from: user.household_id, to };
     });
   }
@@ -449,19 +431,11 @@ export class Store {
    */
   leave(userId: number, now: number): Promise<LeaveResult> {
     return this.sql.transaction(async (tx): Promise<LeaveResult> => {
-      const user = (await tx.get<{ household_id: number; own_household: number }>(
-        "SELECT household_id, own_household FROM users WHERE id = ?",
-        [userId],
-      ))!;
+      const user = await membership(tx, userId);
       const from = user.household_id;
       if (await isLastMember(tx, from)) return { outcome: "last" };
       const to = user.own_household !== from ? user.own_household : await newHousehold(tx, now);
-      await tx.run("UPDATE users SET household_id = ?, own_household = ?, joined = ? WHERE id = ?", [
-        to,
-        to,
-        now,
-        userId,
-      ]);
+      await moveAccount(tx, userId, to, to, now);
       return { outcome: "left", from, to };
     });
   }
@@ -472,6 +446,39 @@ class AddressTaken extends Error {}
 /** Counts a change of the household's stock or list, in the transaction that makes it. */
 async function bump(tx: Queries, household: number): Promise<void> {
   await tx.run("UPDATE households SET version = version + 1 WHERE id = ?", [household]);
+}
+
+async function addToken(tx: Queries, hash: Buffer, userId: number, at: number): Promise<void> {
+  await tx.run("INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)", [
+    hash,
+    userId,
+    at,
+    at,
+  ]);
+}
+
+/** The account's household now, and its own: the one it goes back to when it leaves. */
+async function membership(tx: Queries, userId: number) {
+  return (await tx.get<{ household_id: number; own_household: number }>(
+    "SELECT household_id, own_household FROM users WHERE id = ?",
+    [userId],
+  ))!;
+}
+
+/** Puts the account into `household` as of `at`, with `own` as the household it keeps to come back to. */
+async function moveAccount(
+  tx: Queries,
+  userId: number,
+  household: number,
+  own: number,
+  at: number,
+): Promise<void> {
+  await tx.run("UPDATE users SET household_id = ?, own_household = ?, joined = ? WHERE id = ?", [
+    household,
+    own,
+    at,
+    userId,
+  ]);
 }
 
 async function newHousehold(tx: Queries, at: number): Promise<number> {
