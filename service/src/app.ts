@@ -69,10 +69,10 @@ export interface Timeouts {
 }
 
 /** A token unused for 90 days is gone; an account holds at most 50. */
-export const defaultTokenRules: TokenRules = { idleMs: 90 * 24 * 60 * 60 * 1000, max: 50 };
-export const defaultBodyLimit = 16 * 1024;
-export const defaultTimeouts: Timeouts = { request: 30_000, headers: 30_000, idle: 30_000 };
-export const defaultMaxConnectionsPerClient = 128;
+const defaultTokenRules: TokenRules = { idleMs: 90 * 24 * 60 * 60 * 1000, max: 50 };
+const defaultBodyLimit = 16 * 1024;
+const defaultTimeouts: Timeouts = { request: 30_000, headers: 30_000, idle: 30_000 };
+const defaultMaxConnectionsPerClient = 128;
 
 /** The service's log: one line per request, never a body, a query, a token or an Authorization header. */
 export function loggerOptions(level: string): FastifyServerOptions["logger"] {

@@ -322,7 +322,7 @@ async function ready<S extends Sql>(sql: S, keeper: SchemaKeeper, setup?: () => 
 }
 
 /** Opens (or creates) the SQLite database file, migrates it and proves that it can be written. */
-export async function openSqlite(path: string): Promise<SqliteSql> {
+async function openSqlite(path: string): Promise<SqliteSql> {
   const db = new Database(path);
   return ready(new SqliteSql(db), sqliteKeeper(db), () => {
     db.pragma("journal_mode = WAL");
@@ -338,7 +338,7 @@ export function isPostgresUrl(location: string): boolean {
 }
 
 /** Connects to a PostgreSQL database, migrates it and proves that it can be written. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
+async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
   return ready(new PostgresSql(url, options), postgresKeeper);
 }
 

@@ -15,7 +15,7 @@ export interface Cluster {
 const user = "kelmora";
 
 /** The folder of initdb and pg_ctl: KELMORA_PG_BIN, Debian's versioned folders (newest first), then PATH. */
-export function findPgBin(): string {
+function findPgBin(): string {
   const candidates = [
     process.env.KELMORA_PG_BIN,
     ...(existsSync("/usr/lib/postgresql")

@@ -27,7 +27,7 @@ const types = {
 };
 
 /** "... ? ..." as "... $1 ...", leaving question marks inside quoted text alone. */
-export function numberPlaceholders(sql: string): string {
+function numberPlaceholders(sql: string): string {
   let n = 0;
   let quoted: string | undefined;
   let out = "";

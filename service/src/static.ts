@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** The cache rule of a file of the app, by its path under the app's folder (a compressed copy by its original). */
-export function cacheControl(pathUnderRoot: string): string {
+function cacheControl(pathUnderRoot: string): string {
   const original = pathUnderRoot
     .split(sep)
     .join("/")

@@ -73,7 +73,7 @@ const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
   WHERE ${visible}`;
 const userColumns = "u.*, h.name AS pantry_name";
 /** Live invitation codes per household. */
-export const maxLiveInvitations = 10;
+const maxLiveInvitations = 10;
 const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -7,8 +7,8 @@ import { TooMany } from "../ratelimit";
 
 /** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
 export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
-export const codeLength = 8;
-export const invitationMs = 24 * 60 * 60 * 1000;
+const codeLength = 8;
+const invitationMs = 24 * 60 * 60 * 1000;
 export const defaultJoinLimit = { max: 10, windowMs: 60 * 60 * 1000 };
 
 export function newCode(): string {
