@@ -7,25 +7,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { startCluster } from "../service/src/pg_cluster";
-import { startService, stopService } from "../service/src/spawn_service";
+import { startCluster, type Cluster } from "../service/src/pg_cluster";
+import { callService, startService, stopService } from "../service/src/spawn_service";
 
 const seconds = 5;
 const connections = 64;
 const json = { "content-type": "application/json; charset=UTF-8" };
 
-async function post(origin: string, path: string, body: unknown, token?: string) {
-  const headers = token ? { ...json, authorization: `Token ${token}` } : json;
-  const response = await fetch(`${origin}/kelmora${path}`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function register(origin: string, email: string): Promise<string> {
-  return (await post(origin, "/user/register", { email, pass: "bench-geslo" })).token as string;
+  return (await callService(origin, "POST", "/user/register", undefined, { email, pass: "bench-geslo" })).body
+    .token as string;
 }
 
 /**
@@ -36,7 +27,7 @@ async function seed(origin: string): Promise<{ token: string; writers: string[] 
   const token = await register(origin, "bench@example.org");
   for (let i = 0; i < 300; i++) {
     const item = { code: `BENCH-${i}`, name: `Izdelek za meritev ${i}`, group: (i % 10) + 1 };
-    await post(origin, "/inventory/add_user_item", { item, quantity: `${i % 7}.50` }, token);
+    await callService(origin, "POST", "/inventory/add_user_item", token, { item, quantity: `${i % 7}.50` });
   }
   const writers = [token];
   for (let i = 1; i < 16; i++) writers.push(await register(origin, `writer${i}@example.org`));
@@ -55,14 +46,24 @@ async function load(origin: string, token: string, requests: autocannon.Request[
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-async function freshPostgres(admin: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: admin });
+async function freshPostgres(cluster: Cluster, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.url() });
   await client.connect();
   await client.query(`CREATE DATABASE ${name}`);
   await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.href;
+  return cluster.url(name);
+}
+
+/** A PostgreSQL case with its own fresh database, with the answer cache or without it. */
+function postgresCase(cluster: Cluster, workers: number, cache: boolean) {
+  return {
+    name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}${cache ? "" : ", no cache"}`,
+    env: async () => ({
+      KELMORA_DB: await freshPostgres(cluster, `bench_${cache ? "" : "nocache_"}${workers}`),
+      KELMORA_WORKERS: String(workers),
+      ...(cache ? {} : { KELMORA_ANSWER_CACHE_MB: "0" }),
+    }),
+  };
 }
 
 async function main(): Promise<void> {
@@ -75,21 +76,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-processes-"));
   const cases: Array<{ name: string; env: () => Promise<Record<string, string>> }> = [
     { name: "SQLite, 1 process", env: async () => ({ KELMORA_DB: join(dir, "bench.sqlite") }) },
-    ...[1, 2, 4].map((workers) => ({
-      name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}`,
-      env: async () => ({
-        KELMORA_DB: await freshPostgres(cluster.url(), `bench_${workers}`),
-        KELMORA_WORKERS: String(workers),
-      }),
-    })),
-    ...[1, 4].map((workers) => ({
-      name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}, no cache`,
-      env: async () => ({
-        KELMORA_DB: await freshPostgres(cluster.url(), `bench_nocache_${workers}`),
-        KELMORA_WORKERS: String(workers),
-        KELMORA_ANSWER_CACHE_MB: "0",
-      }),
-    })),
+    ...[1, 2, 4].map((workers) => postgresCase(cluster, workers, true)),
+    ...[1, 4].map((workers) => postgresCase(cluster, workers, false)),
   ];
   const rows: string[] = [];
   try {

@@ -3,30 +3,21 @@
 import { afterAll, expect, it, vi } from "vitest";
 import { testBackend, testDatabase, type TestDatabase } from "./test_service";
 import { openDatabase } from "./db";
-import { startService, stopService } from "./spawn_service";
+import { callService, startService, stopService } from "./spawn_service";
 
 vi.setConfig({ testTimeout: 120_000 });
 
 let database: TestDatabase;
 afterAll(() => database?.remove());
 
-async function post(origin: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${origin}/kelmora${path}`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json; charset=UTF-8",
-      ...(token ? { authorization: `Token ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
 it("keeps every acknowledged write of a process killed during writes", async () => {
   database = await testDatabase();
   const first = await startService({ KELMORA_DB: database.location });
   const token = (
-    await post(first.origin, "/user/register", { email: "kill@example.org", pass: "geslo-1234" })
+    await callService(first.origin, "POST", "/user/register", undefined, {
+      email: "kill@example.org",
+      pass: "geslo-1234",
+    })
   ).body.token as string;
   let acknowledged = 0;
   let sent = 0;
@@ -35,12 +26,10 @@ it("keeps every acknowledged write of a process killed during writes", async () 
     for (;;) {
       sent += 1;
       try {
-        const answer = await post(
-          first.origin,
-          "/inventory/add_quantity",
-          { item_id: 1, quantity: "1.00" },
-          token,
-        );
+        const answer = await callService(first.origin, "POST", "/inventory/add_quantity", token, {
+          item_id: 1,
+          quantity: "1.00",
+        });
         if (answer.status !== 200) return;
         acknowledged += 1;
       } catch {

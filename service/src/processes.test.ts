@@ -1,20 +1,8 @@
 // Several service processes on one database behave as one service: no update is lost, a change through one is
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService, stopService, type Running } from "./spawn_service";
+import { callService as call, startService, stopService, type Running } from "./spawn_service";
 import { openEventStream, testDatabase, type TestDatabase } from "./test_service";
-
-async function call(origin: string, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${origin}/kelmora${path}`, {
-    method,
-    headers: {
-      "content-type": "application/json; charset=UTF-8",
-      ...(token ? { authorization: `Token ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
 
 const milk = 1;
 const stockOf = async (origin: string, token: string) => {

@@ -1,5 +1,5 @@
 // Starts `service/src/main.ts` as a process of its own on a free loopback port, as the multi-process tests and the
-// benchmark need it, and stops it again.
+// benchmark need it, calls it and stops it again.
 import { spawn, type ChildProcess } from "node:child_process";
 
 export interface Running {
@@ -34,4 +34,23 @@ export function stopService(running: Running): Promise<void> {
     running.child.once("exit", () => resolve());
     running.child.kill("SIGTERM");
   });
+}
+
+/** One JSON request to the service's API, with the account's token when given; the status and the JSON answer. */
+export async function callService(
+  origin: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+) {
+  const response = await fetch(`${origin}/kelmora${path}`, {
+    method,
+    headers: {
+      "content-type": "application/json; charset=UTF-8",
+      ...(token ? { authorization: `Token ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
