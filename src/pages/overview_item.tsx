@@ -15,11 +15,8 @@ import {
   PageTitle,
   accentAmber,
   confirmed,
-  failureMessage,
-  failureStatus,
   primaryGreen,
   refusedWrite,
-  showError,
   useReadyGuard,
   withLoading,
 } from "../widgets";
@@ -63,15 +60,12 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
       )
         return;
       const outcome = await withLoading(nav, () => server.removeItem(item.id!), {
+        title: "Odstrani napaka",
         failureOf: refusedWrite,
-        quiet: true,
+        // This screen names the bare status for a lost connection too.
+        messages: { [-1]: "Napaka: -1" },
       });
-      if (outcome.ok) return close();
-      // This screen names the bare status, -1 for a lost connection included.
-      const status = failureStatus(outcome.failure);
-      const message =
-        status !== undefined && status !== 200 ? `Napaka: ${status}` : failureMessage(outcome.failure);
-      showError(nav, message, "Odstrani napaka");
+      if (outcome.ok) close();
     });
 
   // The in/out form closes itself through its finish action; this screen then closes too.
