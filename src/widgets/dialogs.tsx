@@ -153,11 +153,6 @@ export function showFailure(nav: Navigator, failure: unknown, title = "Napaka"):
   showError(nav, failureMessage(failure), title);
 }
 
-/** showFailure for a caller that must wait until the user has closed the dialog. */
-export async function showFailureAndWait(nav: Navigator, failure: unknown): Promise<void> {
-  await openError(nav, failureMessage(failure), "Napaka");
-}
-
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown };
 
 export interface LoadingOptions<T> {
