@@ -68,14 +68,13 @@ export interface ChangeFeedOptions {
   /** The service sends a comment every 25 s: a stream silent for this long is taken for a lost connection (a
    *  phone that changed networks keeps a dead socket open for minutes). */
   silenceMs?: number;
+  /** Is told the kind of each change. */
+  onChange?(kind: ChangeKind): void;
   /** Says why the stream ended, for the console log. */
   onLost?(reason: string, retryMs: number): void;
 }
 
-type Listener = (kind: ChangeKind) => void;
-
 export class ChangeFeed {
-  private readonly listeners = new Set<Listener>();
   private readonly firstDelayMs: number;
   private readonly longestDelayMs: number;
   private readonly silenceMs: number;
@@ -91,10 +90,6 @@ export class ChangeFeed {
     this.firstDelayMs = options.firstDelayMs ?? 1000;
     this.longestDelayMs = options.longestDelayMs ?? 30_000;
     this.silenceMs = options.silenceMs ?? 60_000;
-  }
-
-  get isOpen(): boolean {
-    return this.running;
   }
 
   /** Starts the stream; a second call while it runs changes nothing. */
@@ -123,12 +118,6 @@ export class ChangeFeed {
     clearTimeout(this.retry);
     this.retry = undefined;
     this.connect();
-  }
-
-  /** Calls the listener with the kind of each change; the returned function unsubscribes it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   private connect(): void {
@@ -177,8 +166,7 @@ export class ChangeFeed {
 
   private announce(names: string[]): void {
     for (const name of names) {
-      if (!KINDS.has(name)) continue;
-      for (const listener of [...this.listeners]) listener(name as ChangeKind);
+      if (KINDS.has(name)) this.options.onChange?.(name as ChangeKind);
     }
   }
 

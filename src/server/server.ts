@@ -124,6 +124,9 @@ export class Server {
         const headers = { ...this.tokenHeaders(), Accept: "text/event-stream" };
         return this.send("GET", this._getUri("/events"), headers, undefined, signal);
       },
+      onChange: (kind) => {
+        for (const listener of this.changeListeners) listener(kind);
+      },
       onLost: (reason, retryMs) => this.log(`events: ${reason}; again in ${retryMs / 1000} s`),
     };
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -181,13 +184,7 @@ export class Server {
   /** Opens the event stream once logged in; it reconnects by itself until `closeEvents` or `logout`. */
   openEvents(): void {
     this.changes ??= import("./events").then(
-      ({ ChangeFeed }) => {
-        const feed = new ChangeFeed(this.changeOptions);
-        feed.subscribe((kind) => {
-          for (const listener of this.changeListeners) listener(kind);
-        });
-        return feed;
-      },
+      ({ ChangeFeed }) => new ChangeFeed(this.changeOptions),
       (error: unknown) => {
         // Offline before the code was kept: the next opening fetches it again.
         this.changes = undefined;
