@@ -3,7 +3,7 @@
 import { createContext, useContext, useMemo } from "react";
 import type { ReactElement, ReactNode } from "react";
 import type { Item, ResultMap, Server } from "../server";
-import { useNavigator, type Navigator, type RouteHandle, type RouteOptions } from "../platform/navigator";
+import { useNavigator, type Navigator, type RouteHandle } from "../platform/navigator";
 import type { InOutPageProps } from "./inout";
 import {
   HomePage,
@@ -35,9 +35,9 @@ export interface Routes {
   openShoppingList(items: Item[]): Promise<unknown>;
   openOverviewItem(item: Item): Promise<unknown>;
   /** The quantity form, with the handle that closes exactly it. */
-  openInOut(props: InOutOptions, options?: RouteOptions): RouteHandle;
+  openInOut(props: InOutOptions): RouteHandle;
   /** The product picker: ends with the product, with 1 for a new one, or with nothing on back. */
-  openSearch(items: Item[], addNew: boolean, options?: RouteOptions): Promise<unknown>;
+  openSearch(items: Item[], addNew: boolean): Promise<unknown>;
 }
 
 export type RoutesOn = (nav: Navigator) => Routes;
@@ -45,7 +45,7 @@ export type RoutesOn = (nav: Navigator) => Routes;
 /** The openers with `server` bound: every screen they open gets the same client. */
 export function routesWith(server: Server): RoutesOn {
   return (nav) => {
-    const push = (page: ReactElement, options?: RouteOptions) => nav.push<unknown>(page, options);
+    const push = (page: ReactElement) => nav.push<unknown>(page);
     return {
       openHome: () => nav.replaceAll(<HomePage server={server} />),
       openLogin: () => nav.replaceAll(<LoginPage server={server} />),
@@ -54,9 +54,9 @@ export function routesWith(server: Server): RoutesOn {
       openScan: (mode) => push(<ScanPage server={server} mode={mode} />),
       openOverview: (items) => push(<OverviewPage items={items} server={server} />),
       openShoppingList: (items) => push(<ShoppingListPage items={items} server={server} />),
-      openOverviewItem: (item) => push(<OverviewItemPage item={item} server={server} />, { kind: "page" }),
-      openInOut: (props, options) => nav.open(<InOutPage server={server} {...props} />, options),
-      openSearch: (items, addNew, options) => push(<SearchPage items={items} addNew={addNew} />, options),
+      openOverviewItem: (item) => push(<OverviewItemPage item={item} server={server} />),
+      openInOut: (props) => nav.open(<InOutPage server={server} {...props} />),
+      openSearch: (items, addNew) => push(<SearchPage items={items} addNew={addNew} />),
     };
   };
 }

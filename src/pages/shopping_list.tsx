@@ -85,10 +85,13 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   };
 
   const pushListForm = (product: Item | undefined, onSubmit: (item: Item) => Promise<void>) => {
-    const form: RouteHandle = routes.openInOut(
-      { mode: true, product, onFinish: () => form.close(), onSubmit, title: "Seznam" },
-      { kind: "page" },
-    );
+    const form: RouteHandle = routes.openInOut({
+      mode: true,
+      product,
+      onFinish: () => form.close(),
+      onSubmit,
+      title: "Seznam",
+    });
     return form.result;
   };
 
@@ -138,7 +141,7 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   const add = async () => {
     const loaded = await withLoading(nav, () => server.getItems());
     if (!loaded.ok) return;
-    const picked = await routes.openSearch(loaded.value, true, { kind: "page" });
+    const picked = await routes.openSearch(loaded.value, true);
     if (picked instanceof Item) {
       log("Izbran item: " + (picked.name ?? "null"));
       await openShoppingListAdd(picked);
