@@ -1,10 +1,10 @@
 // The product picker: the caller's list of products, searchable by name or code. It ends with the tapped product,
 // with 1 when the user asks for a new product, or with nothing on back.
-import { useRef, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import Fab from "@mui/material/Fab";
 import AddIcon from "@mui/icons-material/Add";
 import type { Item } from "../server";
-import { useNavigator, type Navigator } from "../platform/navigator";
+import { useCloseRoute, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { accentAmber } from "../widgets";
 import { itemCard } from "../widgets/cards";
@@ -19,16 +19,8 @@ export function _itemResult(screen: Pick<Navigator, "pop">, item: Item): ReactEl
 
 export function SearchPage(props: { items: Item[]; addNew: boolean }): ReactElement {
   const { items, addNew } = props;
-  const nav = useNavigator();
-  // Two taps can land before the route is gone; a second pop would close the screen below.
-  const ended = useRef(false);
-  const screen = {
-    pop(result: unknown) {
-      if (ended.current) return;
-      ended.current = true;
-      nav.pop(result);
-    },
-  };
+  // Closes exactly this route: a second tap that lands before it is gone does nothing.
+  const screen = { pop: useCloseRoute() };
 
   const _searchItems = async (query: string) => filterItems(items, query);
 
