@@ -4,7 +4,7 @@
 import { createTheme, getContrastRatio } from "@mui/material/styles";
 
 /** The colour swatch by shade; shade 400 is the primary colour. */
-export const swatch = {
+const swatch = {
   50: "#F1F5EA",
   100: "#DCE6CB",
   200: "#C5D6AB",
@@ -17,9 +17,9 @@ export const swatch = {
   900: "#415731",
 } as const;
 
-export const accentGreen = "#279359";
+const accentGreen = "#279359";
 /** The accent's hue, dark enough to carry small white text at 4.5:1 (the accent itself reaches 3.9:1). */
-export const accentGreenDark = "#22814E";
+const accentGreenDark = "#22814E";
 
 /** Every colour the app draws with besides the swatch: the shared controls' own, the detail screen's action
  *  colours, and the shades of disabled, dark and camera surfaces. Nothing outside this module names a colour. */
@@ -53,15 +53,6 @@ export function floatingFill(colour: string) {
   } as const;
 }
 
-declare module "@mui/material/styles" {
-  interface Palette {
-    kelmora: typeof colours;
-  }
-  interface PaletteOptions {
-    kelmora?: typeof colours;
-  }
-}
-
 /** The smallest touch target, in px. */
 const touch = 48;
 const focusRing = { outline: `3px solid ${colours.darkText}`, outlineOffset: "2px" } as const;
@@ -80,7 +71,6 @@ export const theme = createTheme({
     mode: "light",
     primary: { ...swatch, main: swatch[400] },
     secondary: { main: accentGreen, contrastText: colours.white },
-    kelmora: colours,
   },
   components: {
     MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": focusRing } } },
