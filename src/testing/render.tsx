@@ -5,7 +5,7 @@ import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { Server } from "../server";
-import { RoutesProvider, routesWith, type RoutesOn } from "../pages/routes";
+import { RoutesProvider, routesWith } from "../pages/routes";
 import { theme } from "../theme";
 import { fakeServer } from "./fake_server";
 
@@ -19,15 +19,12 @@ function Below({ page }: { page: ReactElement }) {
 
 export interface ScreenOptions {
   pushed?: boolean;
-  /** The client of the screens the page opens; by default the one the page itself was given, as in the app. */
-  server?: Server;
-  /** Openers in place of the real ones. */
-  routes?: RoutesOn;
 }
 
 export function renderScreen(page: ReactElement, options: ScreenOptions = {}) {
+  // The screens the page opens get the client the page itself was given, as in the app.
   const given = (page.props as { server?: Server }).server;
-  const routes = options.routes ?? routesWith(options.server ?? given ?? fakeServer({}));
+  const routes = routesWith(given ?? fakeServer({}));
   return render(
     <ThemeProvider theme={theme}>
       <RoutesProvider routes={routes}>
