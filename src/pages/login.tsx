@@ -30,11 +30,7 @@ export function LoginPage(props: { server: LoginServer }): ReactElement {
     });
   };
 
-  const register = async () => {
-    if (!flag.take()) return;
-    await routes.openRegister();
-    flag.release();
-  };
+  const register = () => flag.run(() => routes.openRegister());
 
   return (
     <AccountColumn>
@@ -42,7 +38,7 @@ export function LoginPage(props: { server: LoginServer }): ReactElement {
       {inputField("E-mail", email, { inputType: "email" })}
       {inputField("Geslo", password, { hidden: true, onEnter: flag.enabled ? login : null })}
       {button("Naprej", flag.enabled ? login : null, { size: 32 })}
-      {button("Registracija", flag.enabled ? () => void register() : null, { size: 32 })}
+      {button("Registracija", flag.enabled ? register : null, { size: 32 })}
     </AccountColumn>
   );
 }
