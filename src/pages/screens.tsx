@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { prefetchDialogs } from "../platform/navigator";
+import { loadOnce } from "../platform/load_once";
 import { button, failureMessage } from "../widgets";
 
 type Screen<P> = (props: P) => ReactElement;
@@ -27,29 +28,17 @@ function Drawn<P extends object>(props: { screen: ComponentType<P>; props: P }):
 
 /** The screen that `load` imports, drawn at once when its code is already there. */
 function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
-  let loaded: Screen<P> | undefined;
-  let pending: Promise<Screen<P>> | undefined;
-  const get = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (failure: unknown) => {
-        // A failed fetch may succeed later (the network is back): the next attempt fetches again.
-        pending = undefined;
-        throw failure;
-      },
-    );
-    return pending;
-  };
-  loaders.push(get);
+  const code = loadOnce(load);
+  loaders.push(() => code.get());
   const lazyScreen = () =>
     lazy(async () => {
-      const Screen = (await get()) as ComponentType<P>;
+      const Screen = (await code.get()) as ComponentType<P>;
       return { default: (props: P) => <Drawn screen={Screen} props={props} /> };
     });
 
   function Shown(props: P): ReactElement {
     // Chosen once: a screen drawn through the lazy path keeps it, as a switch would mount it anew and lose its state.
-    const [Ready] = useState(() => loaded as ComponentType<P> | undefined);
+    const [Ready] = useState(() => code.loaded() as ComponentType<P> | undefined);
     const [Lazy, setLazy] = useState(lazyScreen);
     if (Ready) return <Drawn screen={Ready} props={props} />;
     return (

@@ -4,32 +4,22 @@ import { Suspense, createContext, lazy, useContext, useEffect, useMemo, useRef, 
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import type DialogComponent from "@mui/material/Dialog";
+import { loadOnce } from "./load_once";
 
 type Dialog = typeof DialogComponent;
-let loadedDialog: Dialog | undefined;
-let pendingDialog: Promise<Dialog> | undefined;
-const loadDialog = (): Promise<Dialog> => {
-  pendingDialog ??= import("@mui/material/Dialog").then(
-    (module) => (loadedDialog = module.default),
-    (failure: unknown) => {
-      pendingDialog = undefined;
-      throw failure;
-    },
-  );
-  return pendingDialog;
-};
-const LazyDialog = lazy(async () => ({ default: await loadDialog() }));
+const dialogCode = loadOnce<Dialog>(() => import("@mui/material/Dialog").then((module) => module.default));
+const LazyDialog = lazy(async () => ({ default: await dialogCode.get() }));
 
 /** Loads the dialogs' code in the background: the first screen waits for none of it, and once it is there a
  *  dialog opens at once. */
 export function prefetchDialogs(): Promise<unknown> {
-  return loadDialog().catch(() => undefined);
+  return dialogCode.get().catch(() => undefined);
 }
 
 /** A dialog route, drawn at once when the dialogs' code is there and as soon as it arrives otherwise. The way is
  *  chosen once, so that the dialog is not mounted anew when the code arrives meanwhile. */
 function RouteDialog(props: Parameters<Dialog>[0]): ReactElement {
-  const [Loaded] = useState(() => loadedDialog);
+  const [Loaded] = useState(() => dialogCode.loaded());
   if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
