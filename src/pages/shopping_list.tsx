@@ -65,14 +65,15 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   const routes = useRoutes();
   const [current, setCurrent] = useState(props.items);
   const loadLatest = useLatestLoad(setCurrent);
+  const reload = () => loadLatest(() => server.shoppingListJoined());
   // The recommendations follow the stock, so a change of the pantry reloads the list too.
-  useLiveReload(server, ["list", "pantry"], () => loadLatest(() => server.shoppingListJoined()));
+  useLiveReload(server, ["list", "pantry"], reload);
   const guard = useReadyGuard();
 
   const _searchItems = async (query: string) => filterItems(current, query);
 
   const resetItems = async () => {
-    await withLoading(nav, () => loadLatest(() => server.shoppingListJoined()));
+    await withLoading(nav, reload);
   };
 
   /** The number of pieces goes to the list; the answer is only logged, the reload that follows shows the truth. */

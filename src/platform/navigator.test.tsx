@@ -4,6 +4,7 @@ import { useState } from "react";
 import type { ReactElement } from "react";
 import { NavigatorHost, useNavigator } from "./navigator";
 import type { Navigator } from "./navigator";
+import { settleHistory } from "../testing/history";
 
 let nav: Navigator;
 
@@ -28,13 +29,6 @@ async function pressBack(): Promise<void> {
   await act(async () => {
     window.history.back();
     await popped;
-  });
-}
-
-/** Lets the navigator bring history in line (it does so a microtask after a change) and the browser traverse. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
 
@@ -73,7 +67,7 @@ describe("NavigatorHost", () => {
     });
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
     act(() => nav.replaceAll(<Page name="fresh" />));
-    await settle();
+    await settleHistory();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "fresh 0" })).toBeInTheDocument();
     expect(screen.queryByText(/scan/)).toBeNull();
@@ -89,11 +83,11 @@ describe("NavigatorHost", () => {
       nav.pop();
       void nav.push(<Page name="overview" />);
     });
-    await settle();
+    await settleHistory();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "overview 0" })).toBeInTheDocument();
     await pressBack();
-    await settle();
+    await settleHistory();
     expect(screen.getByRole("button", { name: "home 0" })).toBeInTheDocument();
   });
 
@@ -103,18 +97,18 @@ describe("NavigatorHost", () => {
       void nav.push(<Page name="a" />);
       void nav.push(<Page name="b" />);
     });
-    await settle();
+    await settleHistory();
     expect(guardCount()).toBe(1);
 
     let resultOfB: unknown = "pending";
     act(() => {
       void nav.push(<Page name="c" />).then((value) => (resultOfB = value));
     });
-    await settle();
+    await settleHistory();
     expect(guardCount()).toBe(1);
 
     await pressBack();
-    await settle();
+    await settleHistory();
     expect(resultOfB).toBeUndefined();
     expect(screen.getByRole("button", { name: "b 0" })).toBeInTheDocument();
     expect(window.history.state).toEqual({ kelmoraGuard: true });
@@ -123,7 +117,7 @@ describe("NavigatorHost", () => {
       nav.pop();
       nav.pop();
     });
-    await settle();
+    await settleHistory();
     expect(screen.getByRole("button", { name: "home 0" })).toBeInTheDocument();
     // Only the bottom page is left: the guard is gone, so the next back leaves the app. A busy machine may take
     // longer than the settle for the browser's traversal.
@@ -141,9 +135,9 @@ describe("NavigatorHost", () => {
       act(() => {
         void nav.push(<Dialog name="top" />, options).then(settled);
       });
-      await settle();
+      await settleHistory();
       await pressBack();
-      await settle();
+      await settleHistory();
       if (closesOnBack) {
         expect(screen.queryByRole("dialog")).toBeNull();
         expect(settled).toHaveBeenCalledWith(undefined);
@@ -154,7 +148,7 @@ describe("NavigatorHost", () => {
         // The guard is armed again, so a second back is refused as well.
         expect(window.history.state).toEqual({ kelmoraGuard: true });
         await pressBack();
-        await settle();
+        await settleHistory();
         expect(screen.getByRole("dialog")).toHaveTextContent("top");
       }
     },
@@ -181,7 +175,7 @@ describe("NavigatorHost", () => {
   it("ignores a pop on the bottom page", async () => {
     setup();
     act(() => nav.pop());
-    await settle();
+    await settleHistory();
     expect(screen.getByRole("button", { name: "home 0" })).toBeInTheDocument();
   });
 });
