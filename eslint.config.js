@@ -25,19 +25,20 @@ const fileNames = {
   },
 };
 
+const throughTestSupport = "End-to-end tests and benchmarks share code through test_support/ only.";
+
 const rawColour = "A colour is a theme token (src/theme.ts), not a literal.";
 
 // What screens and shared controls reach only through platform/ (the browser) and server/ (the service).
 const browserOnlyThroughPlatform = ["fetch", "localStorage", "sessionStorage", "history", "navigator"];
-const restrictedGlobals = browserOnlyThroughPlatform.map((name) => ({
-  name,
-  message: "Screens and widgets reach the browser through platform/ and the service through Server.",
-}));
+const throughPlatform =
+  "Screens and widgets reach the browser through platform/ and the service through Server.";
+const restrictedGlobals = browserOnlyThroughPlatform.map((name) => ({ name, message: throughPlatform }));
 const restrictedProperties = ["window", "globalThis", "self"].flatMap((object) =>
   browserOnlyThroughPlatform.map((property) => ({
     object,
     property,
-    message: "Screens and widgets reach the browser through platform/ and the service through Server.",
+    message: throughPlatform,
   })),
 );
 
@@ -91,16 +92,8 @@ export default tseslint.config(
             { target: "./src/platform", from: "./src/pages" },
             { target: "./src/platform", from: "./src/widgets" },
             { target: "./src/widgets", from: "./src/pages" },
-            {
-              target: "./e2e",
-              from: "./bench",
-              message: "End-to-end tests and benchmarks share code through test_support/ only.",
-            },
-            {
-              target: "./bench",
-              from: "./e2e",
-              message: "End-to-end tests and benchmarks share code through test_support/ only.",
-            },
+            { target: "./e2e", from: "./bench", message: throughTestSupport },
+            { target: "./bench", from: "./e2e", message: throughTestSupport },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 // A build step that writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so
 // that the service sends the smallest one a client accepts without compressing anything per request.
-import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -9,10 +9,9 @@ import type { Plugin } from "vite";
 const compressible = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 
 function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : [path];
-  });
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 export function precompress(outDir: string): Plugin {
