@@ -1,13 +1,11 @@
 // Lists benchmark, in Chromium: the search over 10,000 products, the picker's first paint with 10,000 products,
 // and a typed query's time to its painted results. The harness page is a production build of the app's modules.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromium } from "@playwright/test";
 import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
+import { serve } from "../test_support/static_server";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "bench/.out/lists");
@@ -51,32 +49,9 @@ async function buildHarness(): Promise<void> {
   });
 }
 
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-async function serve(): Promise<{ url: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const file = resolve(outDir, "." + (path === "/" ? "/bench/lists/index.html" : path));
-    if (!file.startsWith(outDir)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
-}
-
 async function main(): Promise<void> {
   await buildHarness();
-  const site = await serve();
+  const site = await serve(outDir);
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
     args: quietChromiumFlags,
@@ -84,7 +59,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-    await page.goto(site.url);
+    await page.goto(`${site.url}/bench/lists/index.html`);
     await page.waitForFunction(() => window.bench?.ready());
 
     console.log("_searchItems over 10,000 products (median of 200 runs after 50 warm-up runs; aim ≤ 2 ms):");
@@ -141,7 +116,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    site.close();
+    await site.close();
   }
 }
 
