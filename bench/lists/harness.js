@@ -49,7 +49,8 @@ const paintedWhen = (check) =>
 const afterPaint = () => paintedWhen(() => true);
 
 const field = () => document.querySelector('input[aria-label="Iskanje"]');
-const cards = () => document.querySelectorAll("li");
+// Each product card is a list entry (the picker's list is virtual: only the cards in view are in the DOM).
+const cards = () => document.querySelectorAll('[role="listitem"]');
 
 window.bench = {
   ready: () => nav !== undefined,
