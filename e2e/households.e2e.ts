@@ -72,6 +72,8 @@ test("two members share the list and the stock live, and see nothing of each oth
   }
   await menu(a.page, "Dodaj");
   await a.page.getByRole("textbox", { name: "Iskanje" }).fill(spaghetti.name);
+  // The list redraws once the search has run; a tap on an entry of the list before it would be lost.
+  await expect(a.page.getByRole("listitem")).toHaveCount(1);
   await a.page.getByRole("listitem").filter({ hasText: spaghetti.name }).click();
   await a.page.getByRole("button", { name: "Pošlji" }).click();
   await expect(card(a.page, spaghetti.name)).toBeVisible();
