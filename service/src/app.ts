@@ -19,8 +19,7 @@ import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient } from "./clients";
 import { jsonType, sendJson, type Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
-import { HttpError } from "./input";
-import { defaultLimits, TooMany, type Limit, type Limits } from "./ratelimit";
+import { HttpError, TooMany } from "./input";
 import { accountRoutes } from "./routes/account";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
@@ -28,7 +27,9 @@ import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { appFiles } from "./static";
 import type { Sql } from "./sql";
-import { Store, type TokenRules } from "./store";
+import { Store } from "./store";
+import type { TokenRules } from "./store/accounts";
+import { defaultLimits, type Limit, type Limits } from "./store/limits";
 
 export interface ServiceOptions {
   db: Sql;
@@ -141,14 +142,15 @@ function defaultFeed(db: Sql): ChangeFeed {
 export function buildService(options: ServiceOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
+  const changes = options.changes ?? defaultFeed(options.db);
   const ctx: Context = {
-    store: new Store(options.db),
+    store: new Store(options.db, changes),
     clock,
     formatDate: dateFormatter(options.timeZone),
     limits: { ...defaultLimits, ...options.limits },
     tokens: options.tokens ?? defaultTokenRules,
     answers: new AnswerCache(options.answerCacheBytes),
-    changes: options.changes ?? defaultFeed(options.db),
+    changes,
     joinLimit: options.joinLimit ?? defaultJoinLimit,
   };
   const timeouts = options.timeouts ?? defaultTimeouts;

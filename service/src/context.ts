@@ -6,8 +6,10 @@ import type { AnswerCache } from "./cache";
 import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
 import { Quantity, RawJson, writeJson, type Out } from "./json";
-import type { Limit, Limits } from "./ratelimit";
-import type { Caller, GroupRow, ProductRow, Store, TokenRules, UserRow } from "./store";
+import type { Store } from "./store";
+import type { Caller, TokenRules, UserRow } from "./store/accounts";
+import type { Limit, Limits } from "./store/limits";
+import type { GroupRow, ProductRow } from "./store/pantry";
 
 export interface Context {
   store: Store;
@@ -27,7 +29,9 @@ const noCaller = "missing, malformed or revoked token";
 export async function caller(ctx: Context, request: FastifyRequest): Promise<Caller> {
   const token = parseTokenHeader(request.headers.authorization);
   const found =
-    token === undefined ? undefined : await ctx.store.tokenCaller(tokenHash(token), ctx.clock(), ctx.tokens);
+    token === undefined
+      ? undefined
+      : await ctx.store.accounts.tokenCaller(tokenHash(token), ctx.clock(), ctx.tokens);
   if (found === undefined) throw new HttpError(401, noCaller);
   return found;
 }
@@ -38,7 +42,7 @@ export async function callerAccount(
   request: FastifyRequest,
 ): Promise<{ who: Caller; user: UserRow }> {
   const who = await caller(ctx, request);
-  const user = await ctx.store.user(who.user);
+  const user = await ctx.store.accounts.user(who.user);
   if (!user) throw new HttpError(401, noCaller);
   return { who, user };
 }
@@ -59,11 +63,6 @@ export async function cachedAnswer(
   return new RawJson(
     await ctx.answers.get(who.household, who.version, kind, async () => writeJson(await build())),
   );
-}
-
-/** Announces that a household's stock or list changed, to every member's event stream. */
-export async function changed(ctx: Context, household: number, ...kinds: Array<"pantry" | "list">) {
-  for (const kind of kinds) await ctx.changes.publish({ kind, household });
 }
 
 export function groupsOut(groups: GroupRow[]): Out[] {

@@ -1,10 +1,11 @@
-import { defaultLimits } from "./ratelimit";
+import { defaultLimits } from "./store/limits";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { openDatabase, migrations } from "./db";
+import { LocalFeed } from "./changes";
 import { SqliteSql } from "./sql";
 import { Store } from "./store";
 import { demoProducts } from "./demo";
@@ -33,20 +34,20 @@ it("moves each account's pantry, changes, list and created products into a house
   raw.close();
 
   const sql = await openDatabase(path);
-  const store = new Store(sql);
-  expect(await store.members(1)).toEqual([{ email: "Ana@x.org", joined: 1000 }]);
-  expect((await store.user(2))?.pantry_name).toBe("Domača shramba");
-  expect((await store.pantry(1)).map((r) => [r.id, r.quantity, r.max_quantity])).toEqual([[100, 300, 500]]);
-  expect((await store.usage(1, 0))[0]).toMatchObject({ taken_out: 200, first_at: 10 });
+  const { accounts, households, pantry, list } = new Store(sql, new LocalFeed());
+  expect(await households.members(1)).toEqual([{ email: "Ana@x.org", joined: 1000 }]);
+  expect((await accounts.user(2))?.pantry_name).toBe("Domača shramba");
+  expect((await pantry.pantry(1)).map((r) => [r.id, r.quantity, r.max_quantity])).toEqual([[100, 300, 500]]);
+  expect((await pantry.usage(1, 0))[0]).toMatchObject({ taken_out: 200, first_at: 10 });
   // The list keeps the order in which its entries were added.
-  expect((await store.shoppingList(2)).map((r) => r.id)).toEqual([2, 1]);
-  expect(await store.productVisible(1, 100)).toBe(true);
-  expect(await store.productVisible(2, 100)).toBe(false);
+  expect((await list.entries(2)).map((r) => r.id)).toEqual([2, 1]);
+  expect(await pantry.productVisible(1, 100)).toBe(true);
+  expect(await pantry.productVisible(2, 100)).toBe(false);
   // New rows are numbered after the copied ones.
-  const id = await store.createUser("cene@x.org", "cene@x.org", "h", Buffer.alloc(32), 3000);
-  expect((await store.user(id!))?.household_id).toBeGreaterThan(2);
-  await store.listAdd(2, 3, 100);
-  expect((await store.shoppingList(2)).map((r) => r.id)).toEqual([2, 1, 3]);
+  const created = await accounts.createUser("cene@x.org", "cene@x.org", "h", Buffer.alloc(32), 3000);
+  expect((await accounts.user(created.ok ? created.value : 0))?.household_id).toBeGreaterThan(2);
+  await list.add(2, 3, 100);
+  expect((await list.entries(2)).map((r) => r.id)).toEqual([2, 1, 3]);
   expect(await sql.get("PRAGMA foreign_key_check")).toBeUndefined();
   await sql.close();
 });
@@ -69,13 +70,13 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   raw.close();
 
   const sql = await openDatabase(path);
-  const store = new Store(sql);
-  const idOf = async (code: string) => (await store.productByCode(1, code))?.id;
+  const { pantry } = new Store(sql, new LocalFeed());
+  const idOf = async (code: string) => (await pantry.productByCode(1, code))?.id;
   expect(await idOf("0890444000335")).toBe(100);
   expect(await idOf("kelmora:1")).toBe(102);
   expect(await idOf(demoProducts[0].code)).toBe(1);
   expect(
-    await store.addUserItem(
+    await pantry.addUserItem(
       1,
       { code: "00890444000335", name: "X", group: 1 },
       0,
@@ -83,6 +84,6 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
       1,
       defaultLimits.products,
     ),
-  ).toBe("taken");
+  ).toEqual({ ok: false, reason: "taken" });
   await sql.close();
 });

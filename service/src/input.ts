@@ -10,6 +10,16 @@ export class HttpError extends Error {
   }
 }
 
+/** 429 with the seconds to wait in Retry-After. */
+export class TooMany extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(429, message);
+  }
+}
+
 export type Body = { readonly [key: string]: unknown };
 
 export function bodyObject(body: unknown): Body {

@@ -7,7 +7,7 @@ import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
-import { defaultLimits } from "./ratelimit";
+import { defaultLimits } from "./store/limits";
 import { superviseWorkers, workerCount } from "./workers";
 
 /** Stops the service with one line that says why, instead of a stack trace. */

@@ -3,14 +3,15 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
 import { caller, callerAccount, sendJson, type Context } from "../context";
 import { clientKey } from "../clients";
-import { bodyObject, HttpError, stringField } from "../input";
-import { attemptKey, TooMany, type Limit } from "../ratelimit";
+import { bodyObject, HttpError, stringField, TooMany } from "../input";
+import { attemptKey, type Limit } from "../store/limits";
 
 const maxEmailLength = 254;
 const maxPasswordLength = 1024;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, clock } = ctx;
+  const { clock } = ctx;
+  const { accounts, attempts } = ctx.store;
 
   app.post("/user/register", async (request, reply) => {
     const body = bodyObject(request.body);
@@ -27,23 +28,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const key = email.toLowerCase();
     // Counted before the address is looked up: the limit also bounds finding out which addresses are taken.
     await admit(attemptKey("register", clientKey(request.ip)), ctx.limits.registerPerClient, "registrations");
-    if (await store.userByEmail(key)) throw new HttpError(409, "this e-mail address is taken");
+    const taken = () => new HttpError(409, "this e-mail address is taken");
+    if (await accounts.userByEmail(key)) throw taken();
     const password = await hashPassword(pass);
     const token = newToken();
     // Checked again inside the write: another registration may have taken the address while hashing.
-    if ((await store.createUser(email, key, password, tokenHash(token), clock())) === undefined) {
-      throw new HttpError(409, "this e-mail address is taken");
-    }
+    if (!(await accounts.createUser(email, key, password, tokenHash(token), clock())).ok) throw taken();
     return sendJson(reply, { token });
   });
 
   /** Counts an attempt under `key`, or refuses it with 429 when `limit` is reached. */
   async function admit(key: Buffer, limit: Limit, what: string): Promise<void> {
     const now = clock();
-    const wait = await store.attempt(key, limit, now);
-    if (wait > 0) throw new TooMany(`too many ${what}, try again later`, wait);
+    const counted = await attempts.attempt(key, limit, now);
+    if (!counted.ok) throw new TooMany(`too many ${what}, try again later`, counted.retryAt - now);
     // Now and then the counters of keys that stopped coming are dropped.
-    if (Math.random() < 0.01) await store.pruneAttempts(now - 24 * 60 * 60 * 1000);
+    if (Math.random() < 0.01) await attempts.prune(now - 24 * 60 * 60 * 1000);
   }
 
   app.post("/user/login", async (request, reply) => {
@@ -63,16 +63,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const candidates = [];
     for (const { email, pass } of readings) {
-      const user = await store.userByEmail(email.toLowerCase());
+      const user = await accounts.userByEmail(email.toLowerCase());
       if (user) candidates.push({ user, pass });
     }
     for (const { user, pass } of candidates) {
       if (await verifyPassword(pass, user.password)) {
-        await store.forgetAttempts(pairCount);
-        await store.refund(clientCount);
-        await store.refund(addressCount);
+        await attempts.forget(pairCount);
+        await attempts.refund(clientCount);
+        await attempts.refund(addressCount);
         const token = newToken();
-        await store.startSession(user.id, tokenHash(token), clock(), ctx.tokens);
+        await accounts.startSession(user.id, tokenHash(token), clock(), ctx.tokens);
         return sendJson(reply, { token });
       }
     }
@@ -83,9 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/user/logout", async (request, reply) => {
     const body = request.body;
     const token = body !== null && typeof body === "object" ? (body as { token?: unknown }).token : undefined;
-    const user = typeof token === "string" ? await store.revokeToken(tokenHash(token)) : undefined;
-    // The token's event streams end.
-    if (user !== undefined) await ctx.changes.publish({ kind: "revoked", user });
+    if (typeof token === "string") await accounts.revokeToken(tokenHash(token));
     return sendJson(reply, {});
   });
 
@@ -120,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       throw new HttpError(400, '"prediction" must be a whole number of days from 2 to 14');
     }
-    await store.setPrediction(user, prediction);
+    await accounts.setPrediction(user, prediction);
     return sendJson(reply, { prediction });
   });
 }

@@ -95,7 +95,11 @@ class EventStreams {
   private async check(stream: Stream): Promise<void> {
     try {
       const moves = stream.moves;
-      const found = await this.ctx.store.tokenCaller(stream.token, this.ctx.clock(), this.ctx.tokens);
+      const found = await this.ctx.store.accounts.tokenCaller(
+        stream.token,
+        this.ctx.clock(),
+        this.ctx.tokens,
+      );
       if (found === undefined) stream.res.end();
       else if (stream.moves === moves) this.move(stream, found.household);
     } catch {

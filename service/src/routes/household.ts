@@ -2,8 +2,7 @@
 import { createHash, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { caller, callerAccount, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, stringField } from "../input";
-import { TooMany } from "../ratelimit";
+import { bodyObject, HttpError, stringField, TooMany } from "../input";
 
 /** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
 export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -28,11 +27,12 @@ export function codeHash(code: string): Buffer {
 }
 
 export function householdRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, clock } = ctx;
+  const { clock } = ctx;
+  const { households } = ctx.store;
 
   app.get("/household", async (request, reply) => {
     const { user } = await callerAccount(ctx, request);
-    const members = await store.members(user.household_id);
+    const members = await households.members(user.household_id);
     return sendJson(reply, {
       name: user.pantry_name,
       members: members.map((m) => ({ email: m.email, joined: ctx.formatDate(m.joined) })),
@@ -46,7 +46,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     // A new code meets a live one about once in 10^11 codes; then another is drawn.
     for (;;) {
       const code = newCode();
-      if (await store.invite(household, codeHash(code), expires, now)) {
+      if ((await households.invite(household, codeHash(code), expires, now)).ok) {
         return sendJson(reply, { code, expires: ctx.formatDate(expires) });
       }
     }
@@ -58,30 +58,27 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     if (text.trim() === "") throw new HttpError(400, '"code" must not be empty');
     const code = normaliseCode(text);
     const now = clock();
-    const result = await store.join(
+    const joined = await households.join(
       user,
       code === undefined ? undefined : codeHash(code),
       now,
       ctx.joinLimit,
     );
-    switch (result.outcome) {
+    if (joined.ok) return sendJson(reply, {});
+    switch (joined.reason) {
       case "limited":
-        throw new TooMany("too many wrong codes, try again later", result.retryAt - now);
+        throw new TooMany("too many wrong codes, try again later", joined.retryAt - now);
       case "unknown":
         throw new HttpError(404, "this code is unknown, used or expired");
       case "member":
         throw new HttpError(409, "already a member of this household");
-      case "joined":
-        await ctx.changes.publish({ kind: "moved", user, household: result.to });
-        return sendJson(reply, {});
     }
   });
 
   app.post("/household/leave", async (request, reply) => {
     const { user } = await caller(ctx, request);
-    const result = await store.leave(user, clock());
-    if (result.outcome === "last") throw new HttpError(409, "the last member cannot leave the household");
-    await ctx.changes.publish({ kind: "moved", user, household: result.to });
+    if (!(await households.leave(user, clock())).ok)
+      throw new HttpError(409, "the last member cannot leave the household");
     return sendJson(reply, {});
   });
 }

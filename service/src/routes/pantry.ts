@@ -1,20 +1,20 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { cachedAnswer, caller, changed, groupsOut, productOut, sendJson, type Context } from "../context";
-import { TooMany } from "../ratelimit";
-import { bodyObject, checkText, HttpError, idField, quantityField, stringField } from "../input";
+import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { bodyObject, checkText, HttpError, idField, quantityField, stringField, TooMany } from "../input";
 import { Quantity } from "../json";
 
 const maxTextLength = 200;
 
 export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, clock } = ctx;
+  const { clock } = ctx;
+  const { pantry } = ctx.store;
 
   app.get("/items/get_items", async (request, reply) => {
     const who = await caller(ctx, request);
     const answer = await cachedAnswer(ctx, who, "catalogue", async () => ({
-      groups: groupsOut(await store.groups()),
-      items: (await store.catalogue(who.household)).map((row) => productOut(row, row.quantity)),
+      groups: groupsOut(await pantry.groups()),
+      items: (await pantry.catalogue(who.household)).map((row) => productOut(row, row.quantity)),
     }));
     return sendJson(reply, answer);
   });
@@ -24,7 +24,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const code = (request.query as { code?: unknown }).code;
     if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
     checkText(code, "code", Infinity);
-    const row = await store.productByCode(household, code);
+    const row = await pantry.productByCode(household, code);
     if (!row) throw new HttpError(404, "no product has this code");
     return sendJson(reply, {
       id: row.id,
@@ -38,14 +38,14 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/items/get_groups", async (request, reply) => {
     await caller(ctx, request);
-    return sendJson(reply, { groups: groupsOut(await store.groups()) });
+    return sendJson(reply, { groups: groupsOut(await pantry.groups()) });
   });
 
   app.get("/inventory/get", async (request, reply) => {
     const who = await caller(ctx, request);
     const answer = await cachedAnswer(ctx, who, "pantry", async () => ({
-      groups: groupsOut(await store.groups()),
-      items: (await store.pantry(who.household)).map((row) =>
+      groups: groupsOut(await pantry.groups()),
+      items: (await pantry.pantry(who.household)).map((row) =>
         productOut(row, row.quantity, row.max_quantity),
       ),
     }));
@@ -62,23 +62,20 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.trim() === "") throw new HttpError(400, '"name" must not be empty');
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
-    if (!(await store.groupExists(group))) throw new HttpError(404, "no such group");
-    const now = clock();
-    const id = await store.addUserItem(
+    if (!(await pantry.groupExists(group))) throw new HttpError(404, "no such group");
+    const { products } = ctx.limits;
+    const made = await pantry.addUserItem(
       household,
       { code, name, group },
       quantity,
-      now,
+      clock(),
       user,
-      ctx.limits.products,
+      products,
     );
-    if (id === "taken") throw new HttpError(409, "a product with this code exists already");
-    if (id === "quota") {
-      const { perDay, total } = ctx.limits.products;
-      throw new TooMany(`an account may create ${perDay} products a day and ${total} in all`, 60 * 60 * 1000);
-    }
-    await changed(ctx, household, "pantry");
-    return sendJson(reply, { item_id: id });
+    if (made.ok) return sendJson(reply, { item_id: made.value });
+    if (made.reason === "taken") throw new HttpError(409, "a product with this code exists already");
+    const { perDay, total } = products;
+    throw new TooMany(`an account may create ${perDay} products a day and ${total} in all`, 60 * 60 * 1000);
   });
 
   app.post("/inventory/add_quantity", async (request, reply) => {
@@ -86,19 +83,16 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
-    if (!(await store.productVisible(household, productId))) throw new HttpError(404, "no such product");
-    const stock = await store.addQuantity(household, productId, quantity, clock());
-    await changed(ctx, household, "pantry");
+    if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
+    const stock = await pantry.addQuantity(household, productId, quantity, clock());
     return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
   });
 
   app.post("/inventory/remove_item", async (request, reply) => {
     const { household } = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item_id");
-    if (!(await store.removeItem(household, productId)))
+    if (!(await pantry.removeItem(household, productId)).ok)
       throw new HttpError(404, "this product is not in the pantry");
-    // The product's list entry goes with it.
-    await changed(ctx, household, "pantry", "list");
     return sendJson(reply, {});
   });
 }

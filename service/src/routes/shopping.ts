@@ -4,7 +4,6 @@ import {
   cachedAnswer,
   caller,
   callerAccount,
-  changed,
   groupsOut,
   productOut,
   sendJson,
@@ -14,13 +13,13 @@ import { dayMs, piecesToBuy, windowDays } from "../forecast";
 import { bodyObject, HttpError, idField, quantityField } from "../input";
 
 export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
+  const { pantry, list } = ctx.store;
 
   app.get("/shopping_list/get", async (request, reply) => {
     const who = await caller(ctx, request);
     const answer = await cachedAnswer(ctx, who, "list", async () => ({
-      groups: groupsOut(await store.groups()),
-      shopping_list: (await store.shoppingList(who.household)).map((row) =>
+      groups: groupsOut(await pantry.groups()),
+      shopping_list: (await list.entries(who.household)).map((row) =>
         productOut(row, row.quantity, undefined, "item_id"),
       ),
     }));
@@ -30,7 +29,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/shopping_list/get_recommended", async (request, reply) => {
     const { who, user } = await callerAccount(ctx, request);
     const now = ctx.clock();
-    const items = (await store.usage(who.household, now - windowDays * dayMs)).flatMap((row) => {
+    const items = (await pantry.usage(who.household, now - windowDays * dayMs)).flatMap((row) => {
       const pieces = piecesToBuy(
         { quantity: row.quantity, takenOut: row.taken_out, firstAt: row.first_at },
         user.prediction,
@@ -38,7 +37,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
       );
       return pieces > 0 ? [productOut(row, pieces * 100, row.max_quantity)] : [];
     });
-    return sendJson(reply, { groups: groupsOut(await store.groups()), items });
+    return sendJson(reply, { groups: groupsOut(await pantry.groups()), items });
   });
 
   app.post("/shopping_list/add", async (request, reply) => {
@@ -46,25 +45,22 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = quantityField(body, "quantity");
-    if (!(await store.productVisible(household, productId))) throw new HttpError(404, "no such product");
-    await store.listAdd(household, productId, quantity);
-    await changed(ctx, household, "list");
+    if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
+    await list.add(household, productId, quantity);
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/remove", async (request, reply) => {
     const { household } = await caller(ctx, request);
     const productId = idField(bodyObject(request.body), "item");
-    if (!(await store.listRemove(household, productId)))
+    if (!(await list.remove(household, productId)).ok)
       throw new HttpError(404, "this product is not on the list");
-    await changed(ctx, household, "list");
     return sendJson(reply, {});
   });
 
   app.post("/shopping_list/reset", async (request, reply) => {
     const { household } = await caller(ctx, request);
-    await store.listReset(household);
-    await changed(ctx, household, "list");
+    await list.reset(household);
     return sendJson(reply, {});
   });
 }

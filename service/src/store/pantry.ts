@@ -1,0 +1,189 @@
+// The catalogue (the shared demo products and each household's own) and the households' pantries: stock and its
+// recorded changes. Amounts change inside the database (`quantity = quantity + ?`), so writers in several
+// processes never lose one another's changes.
+import { codeKey } from "../gtin";
+import type { ProductQuota } from "./limits";
+import { done, refused, type Result } from "./result";
+import { oneRow, type StoreDb, type WriteTx } from "./transaction";
+
+export interface GroupRow {
+  id: number;
+  name: string;
+}
+export interface ProductRow {
+  id: number;
+  name: string;
+  group_id: number;
+  group_name: string;
+  code: string | null;
+}
+/** A product with the caller's stock (hundredths); 0 when it is not in the pantry. */
+export interface CatalogueRow extends ProductRow {
+  quantity: number;
+}
+export interface PantryRow extends ProductRow {
+  quantity: number;
+  max_quantity: number;
+}
+/** One product of the pantry with what its forecast needs (hundredths and times in ms). */
+export interface UsageRow extends PantryRow {
+  taken_out: number;
+  first_at: number | null;
+}
+
+export const productColumns = "p.id, p.name, p.group_id, g.name AS group_name, p.code";
+/** Products a household sees: the shared catalogue and its own created products. */
+const visible = "(p.household_id IS NULL OR p.household_id = ?)";
+/** Takes the household twice: for its stock and for what it sees. */
+const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
+  FROM products p JOIN product_groups g ON g.id = p.group_id
+  LEFT JOIN pantry i ON i.product_id = p.id AND i.household_id = ?
+  WHERE ${visible}`;
+export const positive = (x: string) => `CASE WHEN ${x} > 0 THEN ${x} ELSE 0 END`;
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+export class Pantry {
+  constructor(private readonly db: StoreDb) {}
+
+  groups(): Promise<GroupRow[]> {
+    return this.db.sql.all("SELECT id, name FROM product_groups ORDER BY id");
+  }
+  async groupExists(id: number): Promise<boolean> {
+    return (await this.db.sql.get("SELECT id FROM product_groups WHERE id = ?", [id])) !== undefined;
+  }
+  catalogue(household: number): Promise<CatalogueRow[]> {
+    return this.db.sql.all(`${withStock} ORDER BY p.id`, [household, household]);
+  }
+  productByCode(household: number, code: string): Promise<CatalogueRow | undefined> {
+    // The household's own product first, where a shared one with the same code came later.
+    return this.db.sql.get(`${withStock} AND p.code_key = ? ORDER BY p.household_id IS NULL LIMIT 1`, [
+      household,
+      household,
+      codeKey(code),
+    ]);
+  }
+  /** Whether the household sees this product. */
+  async productVisible(household: number, id: number): Promise<boolean> {
+    return (
+      (await this.db.sql.get(`SELECT p.id FROM products p WHERE p.id = ? AND ${visible}`, [
+        id,
+        household,
+      ])) !== undefined
+    );
+  }
+  pantry(household: number): Promise<PantryRow[]> {
+    return this.db.sql.all(
+      `SELECT ${productColumns}, i.quantity, i.max_quantity
+       FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
+       WHERE i.household_id = ? ORDER BY p.id`,
+      [household],
+    );
+  }
+  /** The pantry with the amount taken out since `since` and the time of the first recorded change, per product. */
+  usage(household: number, since: number): Promise<UsageRow[]> {
+    return this.db.sql.all(
+      `SELECT ${productColumns}, i.quantity, i.max_quantity,
+         (SELECT COALESCE(SUM(-m.delta), 0) FROM movements m
+          WHERE m.household_id = i.household_id AND m.product_id = i.product_id AND m.delta < 0 AND m.at >= ?)
+           AS taken_out,
+         (SELECT MIN(m.at) FROM movements m
+          WHERE m.household_id = i.household_id AND m.product_id = i.product_id) AS first_at
+       FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
+       WHERE i.household_id = ? ORDER BY p.id`,
+      [since, household],
+    );
+  }
+
+  /**
+   * Creates a product of the household and puts it into its pantry: its id, or refused as "taken" when the
+   * household sees a product with this code already, or as "quota" when its creator has created as many as
+   * `quota` allows. The creator's row is written first, so two creations by one account are counted one after
+   * the other.
+   */
+  addUserItem(
+    household: number,
+    item: { code: string | null; name: string; group: number },
+    quantity: number,
+    at: number,
+    createdBy: number,
+    quota: ProductQuota,
+  ): Promise<Result<number, { reason: "taken" | "quota" }>> {
+    return this.db.transaction(async (tx) => {
+      await tx.run("UPDATE users SET id = id WHERE id = ?", [createdBy]);
+      const made = await oneRow<{ total: number; today: number }>(
+        tx,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
+         FROM products WHERE created_by = ?`,
+        [at - dayMs, createdBy],
+      );
+      if (Number(made.total) >= quota.total || Number(made.today) >= quota.perDay) return refused("quota");
+      const key = item.code === null ? null : codeKey(item.code);
+      // The household's own codes are kept unique by the index; a shared product's code it sees as well.
+      if (
+        key !== null &&
+        (await tx.get("SELECT id FROM products WHERE household_id IS NULL AND code_key = ?", [key]))
+      ) {
+        return refused("taken");
+      }
+      const created = await tx.get<{ id: number }>(
+        `INSERT INTO products (name, group_id, code, code_key, created_by, household_id, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+        [item.name, item.group, item.code, key, createdBy, household, at],
+      );
+      if (created === undefined) return refused("taken");
+      await changeStock(tx, household, created.id, quantity, at);
+      return done(created.id);
+    });
+  }
+
+  /** Adds a signed amount to the household's stock (never below 0) and records the change; gives the new stock. */
+  addQuantity(household: number, productId: number, delta: number, at: number): Promise<number> {
+    return this.db.transaction((tx) => changeStock(tx, household, productId, delta, at));
+  }
+
+  /** Removes a product from the household's pantry, its history and its list entry; refused when it was not there. */
+  removeItem(household: number, productId: number): Promise<Result<void, { reason: "absent" }>> {
+    return this.db.transaction(async (tx) => {
+      const key = [household, productId];
+      if ((await tx.run("DELETE FROM pantry WHERE household_id = ? AND product_id = ?", key)) === 0)
+        return refused("absent");
+      await tx.run("DELETE FROM movements WHERE household_id = ? AND product_id = ?", key);
+      await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", key);
+      await tx.changed(household, "pantry", "list");
+      return done(undefined);
+    });
+  }
+}
+
+/**
+ * The stock after adding `delta` (never below 0). The first statement creates the row or locks it and reads the
+ * amount before; the second changes the amount in the database, so a concurrent writer waits instead of being
+ * overwritten.
+ */
+async function changeStock(tx: WriteTx, household: number, productId: number, delta: number, at: number) {
+  const key = [household, productId];
+  const before = await oneRow<{ quantity: number }>(
+    tx,
+    `INSERT INTO pantry (household_id, product_id, quantity, max_quantity) VALUES (?, ?, 0, 0)
+     ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = pantry.quantity RETURNING quantity`,
+    key,
+  );
+  const after = await oneRow<{ quantity: number }>(
+    tx,
+    `UPDATE pantry SET quantity = ${positive("quantity + ?")},
+       max_quantity = CASE WHEN quantity + ? > max_quantity THEN quantity + ? ELSE max_quantity END
+     WHERE household_id = ? AND product_id = ? RETURNING quantity`,
+    [delta, delta, delta, delta, ...key],
+  );
+  const change = after.quantity - before.quantity;
+  if (change !== 0) {
+    await tx.run("INSERT INTO movements (household_id, product_id, delta, at) VALUES (?, ?, ?, ?)", [
+      ...key,
+      change,
+      at,
+    ]);
+  }
+  await tx.changed(household, "pantry");
+  return after.quantity;
+}
