@@ -13,7 +13,8 @@ import { NavigatorHost } from "./platform/navigator";
 import { registerServiceWorker } from "./platform/offline";
 import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
-import { RoutesProvider, routesWith } from "./pages/routes";
+import { RoutesProvider } from "./pages/routes";
+import { routesWith } from "./pages/screens";
 import { SplashPage } from "./pages/splash";
 import { failureMessage } from "./widgets";
 

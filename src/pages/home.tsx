@@ -46,7 +46,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
     if (loaded.ok) await next(loaded.value);
   };
 
-  const openScan = (mode: boolean) => run(() => routes.openScan(mode));
+  const openScan = (mode: boolean) => run(() => routes.openScan({ mode }));
   const openList = (call: () => Promise<Item[]>, open: (items: Item[]) => Promise<unknown>) =>
     run(() => load(call, open));
   const openSettings = run(() =>
@@ -54,7 +54,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
       () => server.getSettings(),
       (settings) => {
         log(JSON.stringify(settings));
-        return routes.openSettings(settings);
+        return routes.openSettings({ settings });
       },
     ),
   );
@@ -90,7 +90,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
               <Visibility />,
               openList(
                 () => server.getUserInventory(),
-                (items) => routes.openOverview(items),
+                (items) => routes.openOverview({ items }),
               ),
               "Pregled zaloge",
               "Pregled",
@@ -99,7 +99,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
               <ShoppingBagRounded />,
               openList(
                 () => server.shoppingListJoined(),
-                (items) => routes.openShoppingList(items),
+                (items) => routes.openShoppingList({ items }),
               ),
               "Nakupovalni seznam",
               "Seznam",

@@ -26,7 +26,7 @@ export function OverviewPage(props: { items: Item[]; server: OverviewServer }): 
 
   // The guard covers the detail screen only: a card can be opened again while the stock reloads.
   const openItem = async (item: Item) => {
-    await routes.openOverviewItem(item);
+    await routes.openOverviewItem({ item });
     void reload();
   };
 

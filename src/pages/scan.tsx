@@ -173,13 +173,13 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       waitForError: true,
     });
     if (loaded.ok) {
-      const picked = await routes.openSearch(loaded.value, mode);
-      if (picked instanceof Item) {
-        log("Izbran item: " + (picked.name ?? "null"));
-        await routes.openInOut({ mode, product: picked }).result;
-      } else if (picked === 1) {
+      const picked = await routes.openSearch({ items: loaded.value, addNew: mode });
+      if (picked === 1) {
         log("add");
         await routes.openInOut({ mode }).result;
+      } else if (picked) {
+        log("Izbran item: " + (picked.name ?? "null"));
+        await routes.openInOut({ mode, product: picked }).result;
       }
     }
     restartCamera();

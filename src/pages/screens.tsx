@@ -1,128 +1,95 @@
-// The screens that open one another, each loaded as a chunk of its own when it is first opened, so that the first
-// screen costs only its own code; once the first screen is shown, the others load in the background.
-import { Component, Suspense, lazy, useEffect, useState } from "react";
-import type { ComponentType, ReactElement, ReactNode } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { prefetchDialogs } from "../platform/navigator";
-import { loadOnce } from "../platform/load_once";
-import { button, failureMessage } from "../widgets";
+// The one table of the screens that open one another: each entry is an opener's name, the screen it opens (loaded
+// as a chunk of its own when it is first opened), how it opens and what it ends with. The openers that pages reach
+// through `useRoutes` are made from it, so a new screen is one entry here.
+import { createElement, type ComponentType } from "react";
+import type { Item, Server } from "../server";
+import type { Navigator, RouteHandle, RouteOptions } from "../platform/navigator";
+import { lazyScreen, type Screen } from "./lazy_screen";
 
-type Screen<P> = (props: P) => ReactElement;
+/** "push" resolves with the result; "open" gives the handle that closes exactly that route; "replaceAll" puts the
+ *  screen in place of the whole stack, dialogs included. */
+type Opening = "push" | "open" | "replaceAll";
 
-const loaders: Array<() => Promise<unknown>> = [];
-/** Runs once a screen has been drawn for the first time. */
-let onFirstDrawn: (() => void) | undefined;
-
-/** The screen itself; its first drawing starts the background loads. */
-function Drawn<P extends object>(props: { screen: ComponentType<P>; props: P }): ReactElement {
-  useEffect(() => {
-    const run = onFirstDrawn;
-    onFirstDrawn = undefined;
-    run?.();
-  }, []);
-  const Screen = props.screen;
-  return <Screen {...props.props} />;
+interface Entry<P, R, O extends Opening> {
+  screen: Screen<P>;
+  opening: O;
+  options?: RouteOptions;
+  /** Never set: it only carries the type of what the screen ends with. */
+  ends?: R;
 }
 
-/** The screen that `load` imports, drawn at once when its code is already there. */
-function screen<P extends object>(load: () => Promise<Screen<P>>): Screen<P> {
-  const code = loadOnce(load);
-  loaders.push(() => code.get());
-  const lazyScreen = () =>
-    lazy(async () => {
-      const Screen = (await code.get()) as ComponentType<P>;
-      return { default: (props: P) => <Drawn screen={Screen} props={props} /> };
+type Load<P> = () => Promise<Screen<P>>;
+
+function entry<P extends object, R, O extends Opening>(
+  load: Load<P>,
+  opening: O,
+  options?: RouteOptions,
+): Entry<P, R, O> {
+  return { screen: lazyScreen(load), opening, options };
+}
+
+/** Screens that end with a result of type R, or with nothing on back. */
+function endingWith<R>() {
+  return {
+    push: <P extends object>(load: Load<P>, options?: RouteOptions) =>
+      entry<P, R, "push">(load, "push", options),
+    open: <P extends object>(load: Load<P>, options?: RouteOptions) =>
+      entry<P, R, "open">(load, "open", options),
+  };
+}
+
+const { push, open } = endingWith<never>();
+
+const replaceAll = <P extends object>(load: Load<P>) => entry<P, never, "replaceAll">(load, "replaceAll");
+
+const screens = {
+  /** After a login, a registration, a finished stock change. */
+  openHome: replaceAll(async () => (await import("./home")).HomePage),
+  /** No session, or a logout. */
+  openLogin: replaceAll(async () => (await import("./login")).LoginPage),
+  openRegister: push(async () => (await import("./register")).RegisterPage),
+  openSettings: push(async () => (await import("./settings")).SettingsPage),
+  openScan: push(async () => (await import("./scan")).ScanPage),
+  openOverview: push(async () => (await import("./overview")).OverviewPage),
+  openShoppingList: push(async () => (await import("./shopping_list")).ShoppingListPage),
+  openOverviewItem: push(async () => (await import("./overview_item")).OverviewItemPage),
+  /** The quantity form, with the handle that closes exactly it. */
+  openInOut: open(async () => (await import("./inout")).InOutPage),
+  /** The product picker: the tapped product, 1 for a new one, or nothing on back. */
+  openSearch: endingWith<Item | 1>().push(async () => (await import("./search")).SearchPage),
+};
+
+/** What an opener is given: the screen's props but the client, which is bound; nothing when that leaves none. */
+type Given<P> = Omit<P, "server">;
+type Arguments<P> = object extends Given<P> ? [props?: Given<P>] : [props: Given<P>];
+
+type Opener<E> =
+  E extends Entry<infer P, infer R, infer O>
+    ? (
+        ...props: Arguments<P>
+      ) => O extends "replaceAll" ? void : O extends "open" ? RouteHandle<R> : Promise<R | undefined>
+    : never;
+
+/** The screens a page can open, on the navigator of the page that asks. */
+export type Routes = { readonly [Name in keyof typeof screens]: Opener<(typeof screens)[Name]> };
+
+export type RoutesOn = (nav: Navigator) => Routes;
+
+/** The openers with `server` bound: every screen they open gets the same client. */
+export function routesWith(server: Server): RoutesOn {
+  return (nav) => {
+    const openers = Object.entries(screens).map(([name, { screen, opening, options }]) => {
+      // The client goes to every screen (one without calls ignores it); the table's types check the other props.
+      const page = screen as ComponentType<{ server: Server }>;
+      const opener = (props?: object) => {
+        const element = createElement(page, { server, ...props });
+        if (opening === "replaceAll") return nav.replaceAll(element);
+        if (opening === "open") return nav.open(element, options);
+        return nav.push(element, options);
+      };
+      return [name, opener];
     });
-
-  function Shown(props: P): ReactElement {
-    // Chosen once: a screen drawn through the lazy path keeps it, as a switch would mount it anew and lose its state.
-    const [Ready] = useState(() => code.loaded() as ComponentType<P> | undefined);
-    const [Lazy, setLazy] = useState(lazyScreen);
-    if (Ready) return <Drawn screen={Ready} props={props} />;
-    return (
-      <LoadFailure retry={() => setLazy(lazyScreen)}>
-        <Suspense fallback={<Waiting />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
-    );
-  }
-  return Shown;
-}
-
-/** Once the first screen is drawn and the browser is idle, loads the dialogs' and every other screen's code in the
- *  background; a
- *  failure waits for the screen's own attempt. */
-export function prefetchScreensOnceDrawn(): void {
-  const prefetch = () => {
-    void prefetchDialogs();
-    for (const load of loaders) load().catch(() => {});
-  };
-  onFirstDrawn = () => {
-    if ("requestIdleCallback" in window) window.requestIdleCallback(prefetch);
-    else setTimeout(prefetch, 200);
+    // The names and the openers' types come from the table itself.
+    return Object.fromEntries(openers) as Routes;
   };
 }
-
-function Centred(props: { children: ReactNode }): ReactElement {
-  return (
-    <Box
-      sx={{
-        flexGrow: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "16px",
-        p: "16px",
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}
-
-function Waiting(): ReactElement {
-  return (
-    <Centred>
-      <CircularProgress aria-label="Nalaganje" />
-    </Centred>
-  );
-}
-
-/** A screen whose code could not be fetched says so and offers another attempt; back leaves it as usual. */
-class LoadFailure extends Component<{ retry: () => void; children: ReactNode }, { failure: unknown }> {
-  state = { failure: undefined as unknown };
-
-  static getDerivedStateFromError(failure: unknown) {
-    return { failure };
-  }
-
-  render(): ReactNode {
-    if (this.state.failure === undefined) return this.props.children;
-    return (
-      <Centred>
-        <Typography role="alert" sx={{ fontSize: 24, textAlign: "center" }}>
-          {failureMessage(-1)}
-        </Typography>
-        {button("Poskusi znova", () => {
-          this.setState({ failure: undefined });
-          this.props.retry();
-        })}
-      </Centred>
-    );
-  }
-}
-
-export const LoginPage = screen(async () => (await import("./login")).LoginPage);
-export const RegisterPage = screen(async () => (await import("./register")).RegisterPage);
-export const HomePage = screen(async () => (await import("./home")).HomePage);
-export const SettingsPage = screen(async () => (await import("./settings")).SettingsPage);
-export const ScanPage = screen(async () => (await import("./scan")).ScanPage);
-export const InOutPage = screen(async () => (await import("./inout")).InOutPage);
-export const OverviewItemPage = screen(async () => (await import("./overview_item")).OverviewItemPage);
-export const OverviewPage = screen(async () => (await import("./overview")).OverviewPage);
-export const SearchPage = screen(async () => (await import("./search")).SearchPage);
-export const ShoppingListPage = screen(async () => (await import("./shopping_list")).ShoppingListPage);

@@ -142,13 +142,13 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   const add = async () => {
     const loaded = await withLoading(nav, () => server.getItems());
     if (!loaded.ok) return;
-    const picked = await routes.openSearch(loaded.value, true);
-    if (picked instanceof Item) {
-      log("Izbran item: " + (picked.name ?? "null"));
-      await openShoppingListAdd(picked);
-    } else if (picked === 1) {
+    const picked = await routes.openSearch({ items: loaded.value, addNew: true });
+    if (picked === 1) {
       log("add");
       await openShoppingListAddNew();
+    } else if (picked) {
+      log("Izbran item: " + (picked.name ?? "null"));
+      await openShoppingListAdd(picked);
     }
     await resetItems();
   };

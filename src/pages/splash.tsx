@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import type { Server } from "../server";
 import { logoUrl } from "../widgets";
 import { useRoutes } from "./routes";
-import { prefetchScreensOnceDrawn } from "./screens";
+import { prefetchScreensOnceDrawn } from "./lazy_screen";
 
 /** True only when a token is stored and the service still accepts it. */
 export type SplashServer = Pick<Server, "hasToken" | "tokenTest">;

@@ -5,7 +5,8 @@ import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { Server } from "../server";
-import { RoutesProvider, routesWith } from "../pages/routes";
+import { RoutesProvider } from "../pages/routes";
+import { routesWith } from "../pages/screens";
 import { theme } from "../theme";
 import { fakeServer } from "./fake_server";
 
