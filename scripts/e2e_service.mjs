@@ -8,7 +8,13 @@ const dir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
 const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
   stdio: "inherit",
   // Every test registers its own accounts, all from this machine: more than one client may in an hour.
-  env: { ...process.env, KELMORA_DB: join(dir, "kelmora.sqlite"), KELMORA_REGISTRATIONS_PER_HOUR: "10000" },
+  // No end-to-end test asks the product database outside.
+  env: {
+    ...process.env,
+    KELMORA_DB: join(dir, "kelmora.sqlite"),
+    KELMORA_REGISTRATIONS_PER_HOUR: "10000",
+    KELMORA_PRODUCT_LOOKUP_URL: "off",
+  },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code) => {

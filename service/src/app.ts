@@ -23,6 +23,8 @@ import { HttpError, TooMany } from "./input";
 import { accountRoutes } from "./routes/account";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
+import { ProductLookup, type LookupSettings } from "./product_lookup";
+import { defaultAccountLookups, lookupRoutes } from "./routes/lookup";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { appFiles } from "./static";
@@ -60,6 +62,10 @@ export interface ServiceOptions {
   timeouts?: Timeouts;
   /** Open connections one client may hold; more are closed at once. 0: no cap (a proxy in front caps them). */
   maxConnectionsPerClient?: number;
+  /** Where product names are looked up by code; without it every lookup is 404 and nothing is asked outside. */
+  productLookup?: LookupSettings;
+  /** Lookups by code per account. */
+  accountLookups?: Limit;
 }
 
 /** Milliseconds; a request, its headers, or a silent connection that takes longer is closed. */
@@ -242,6 +248,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       shoppingRoutes(api, ctx);
       householdRoutes(api, ctx);
       eventRoutes(api, ctx, options.eventLimits ?? defaultEventLimits);
+      const lookup = options.productLookup && new ProductLookup(options.productLookup, ctx.store, clock);
+      lookupRoutes(api, ctx, lookup, options.accountLookups ?? defaultAccountLookups);
     },
     { prefix: "/kelmora" },
   );

@@ -236,6 +236,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX products_by_creator ON products (created_by, created);
       CREATE UNIQUE INDEX products_by_code_key ON products (COALESCE(household_id, 0), code_key);`,
   },
+  {
+    // Product names looked up by code outside, shared by every household: a name found, an unknown code or a
+    // failure, each kept until its own expiry; "pending" is a short claim of the process that asks outside now.
+    ddl: (t) => `
+      CREATE TABLE product_lookups (
+        code_key TEXT PRIMARY KEY,
+        outcome TEXT NOT NULL,
+        name TEXT,
+        expires ${t.int} NOT NULL
+      )${t.keyed};
+      CREATE INDEX product_lookups_by_expiry ON product_lookups (expires);`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

@@ -1,5 +1,6 @@
 // Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS_CERT/KELMORA_TLS_KEY
-// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), and KELMORA_WORKERS.
+// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), KELMORA_WORKERS, and where
+// product names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL, KELMORA_PRODUCT_LOOKUP_PER_MINUTE).
 import cluster from "node:cluster";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { networkInterfaces } from "node:os";
@@ -7,6 +8,7 @@ import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
+import { defaultLookupUrl, type LookupSettings } from "./product_lookup";
 import { defaultLimits } from "./store/limits";
 import { superviseWorkers, workerCount } from "./workers";
 
@@ -23,6 +25,8 @@ const certPath = process.env.KELMORA_TLS_CERT;
 const keyPath = process.env.KELMORA_TLS_KEY;
 const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
 const registrations = process.env.KELMORA_REGISTRATIONS_PER_HOUR;
+const lookupUrl = process.env.KELMORA_PRODUCT_LOOKUP_URL ?? defaultLookupUrl;
+const lookupsPerMinute = process.env.KELMORA_PRODUCT_LOOKUP_PER_MINUTE ?? "10";
 // An empty path would make SQLite use a temporary database that is lost at exit.
 if (dbPath === "")
   fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
@@ -32,6 +36,14 @@ if (maxConnections !== undefined && !/^\d+$/.test(maxConnections))
   fail(`KELMORA_MAX_CONNECTIONS_PER_CLIENT must be a whole number (0 for no cap), not "${maxConnections}"`);
 if (registrations !== undefined && !/^[1-9]\d*$/.test(registrations))
   fail(`KELMORA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${registrations}"`);
+if (lookupUrl !== "off" && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(lookupUrl))
+  fail(`KELMORA_PRODUCT_LOOKUP_URL must be an http or https address, or "off", not "${lookupUrl}"`);
+if (!/^[1-9]\d*$/.test(lookupsPerMinute))
+  fail(`KELMORA_PRODUCT_LOOKUP_PER_MINUTE must be a whole number above 0, not "${lookupsPerMinute}"`);
+const productLookup: LookupSettings | undefined =
+  lookupUrl === "off"
+    ? undefined
+    : { url: lookupUrl.replace(/\/+$/, ""), perMinute: Number(lookupsPerMinute) };
 
 // With several workers this process only supervises them; each worker runs the rest of this module.
 let workers = 1;
@@ -81,6 +93,7 @@ const app = buildService({
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
   maxConnectionsPerClient: maxConnections === undefined ? undefined : Number(maxConnections),
+  productLookup,
   limits:
     registrations === undefined
       ? undefined

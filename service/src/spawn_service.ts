@@ -12,7 +12,15 @@ export interface Running {
 /** Resolves once the service says where it listens; rejects when it ends before. */
 export function startService(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    // No test asks the product database outside: a test that needs lookups names its stub.
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      KELMORA_PRODUCT_LOOKUP_URL: "off",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -6,6 +6,7 @@ import type { Sql } from "./sql";
 import { Accounts } from "./store/accounts";
 import { Households } from "./store/households";
 import { Attempts } from "./store/limits";
+import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
@@ -16,6 +17,7 @@ export class Store {
   readonly list: ShoppingList;
   readonly households: Households;
   readonly attempts: Attempts;
+  readonly lookups: Lookups;
 
   constructor(sql: Sql, changes: ChangeFeed) {
     const db = new StoreDb(sql, changes);
@@ -24,5 +26,6 @@ export class Store {
     this.list = new ShoppingList(db);
     this.households = new Households(db);
     this.attempts = new Attempts(db);
+    this.lookups = new Lookups(db);
   }
 }
