@@ -1,11 +1,13 @@
 // Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS_CERT/KELMORA_TLS_KEY
-// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), KELMORA_WORKERS, and where
-// product names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL, KELMORA_PRODUCT_LOOKUP_PER_MINUTE).
+// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), KELMORA_WORKERS, where product
+// names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL, KELMORA_PRODUCT_LOOKUP_PER_MINUTE), and the scheduled
+// backups of an SQLite database (KELMORA_BACKUP_HOURS, KELMORA_BACKUP_DIR).
 import cluster from "node:cluster";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
+import { scheduleBackups } from "./backup_schedule";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
 import { defaultLookupUrl, type LookupSettings } from "./product_lookup";
@@ -27,6 +29,8 @@ const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
 const registrations = process.env.KELMORA_REGISTRATIONS_PER_HOUR;
 const lookupUrl = process.env.KELMORA_PRODUCT_LOOKUP_URL ?? defaultLookupUrl;
 const lookupsPerMinute = process.env.KELMORA_PRODUCT_LOOKUP_PER_MINUTE ?? "10";
+const backupHours = process.env.KELMORA_BACKUP_HOURS ?? "24";
+const backupDir = process.env.KELMORA_BACKUP_DIR ?? "data/backups";
 // An empty path would make SQLite use a temporary database that is lost at exit.
 if (dbPath === "")
   fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
@@ -44,6 +48,10 @@ const productLookup: LookupSettings | undefined =
   lookupUrl === "off"
     ? undefined
     : { url: lookupUrl.replace(/\/+$/, ""), perMinute: Number(lookupsPerMinute) };
+if (!/^\d+(\.\d+)?$/.test(backupHours))
+  fail(`KELMORA_BACKUP_HOURS must be a number of hours (0 for no backups), not "${backupHours}"`);
+if (backupDir === "") fail("KELMORA_BACKUP_DIR is empty: name a folder, or leave it unset for data/backups");
+const postgres = isPostgresUrl(dbPath);
 
 // With several workers this process only supervises them; each worker runs the rest of this module.
 let workers = 1;
@@ -52,13 +60,20 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
+// One process backs up: the only one, or the supervisor of the workers. PostgreSQL's own tools back it up.
+if (cluster.isPrimary && !postgres && Number(backupHours) > 0) {
+  scheduleBackups({
+    database: dbPath,
+    dir: backupDir,
+    hours: Number(backupHours),
+    log: (line, failed) => (failed ? console.error(line) : console.log(line)),
+  });
+}
 if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
 
 const cacheMegabytes = Number(process.env.KELMORA_ANSWER_CACHE_MB ?? 32);
 if (!(cacheMegabytes >= 0))
   throw new Error("KELMORA_ANSWER_CACHE_MB must be a number of megabytes, 0 or more");
-
-const postgres = isPostgresUrl(dbPath);
 
 /** The database as it may be printed: a URL without its password. */
 function shown(location: string): string {
