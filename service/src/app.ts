@@ -228,7 +228,11 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         ? error.statusCode
         : 500;
     if (code === 500) request.log.error({ err: error }, "request failed");
-    return sendJson(reply.code(code), { error: code === 500 ? "internal error" : error.message });
+    if (code === 500) return sendJson(reply.code(code), { error: "internal error" });
+    return sendJson(reply.code(code), {
+      ...(error instanceof HttpError ? error.details : undefined),
+      error: error.message,
+    });
   });
 
   app.addHook("onReady", () => ctx.changes.start());

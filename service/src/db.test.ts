@@ -58,6 +58,7 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   const raw = new Database(path);
   raw.exec(`
     DROP TABLE product_lookups;
+    DROP TABLE idempotency_keys;
     DROP TABLE attempts;
     DROP INDEX tokens_by_user;
     ALTER TABLE tokens DROP COLUMN last_used;

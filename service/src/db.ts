@@ -248,6 +248,21 @@ export const migrations: readonly Migration[] = [
       )${t.keyed};
       CREATE INDEX product_lookups_by_expiry ON product_lookups (expires);`,
   },
+  {
+    // Exactly-once writes: the key an account sent with a write, a digest of that request, and its answer,
+    // kept for a week and then pruned by age.
+    ddl: (t) => `
+      CREATE TABLE idempotency_keys (
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        request ${t.blob} NOT NULL,
+        status ${t.int} NOT NULL,
+        body TEXT NOT NULL,
+        created ${t.int} NOT NULL,
+        PRIMARY KEY (user_id, key)
+      )${t.keyed};
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created);`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

@@ -1,10 +1,13 @@
 // Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
 // becomes a 4xx answer with an "error" text.
+import type { Out } from "./json";
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Keys of the answer beside "error". */
+    readonly details?: { readonly [key: string]: Out },
   ) {
     super(message);
   }

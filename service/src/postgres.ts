@@ -2,7 +2,7 @@
 // becomes one named prepared statement, and 64-bit integers come back as numbers (ids, hundredths and times in
 // ms all stay far below 2^53; a larger one is an error rather than a silently rounded number).
 import pg from "pg";
-import type { Param, Queries, Row, Sql } from "./sql";
+import { runAll, Scope, type Param, type Queries, type Row, type Sql, type Work } from "./sql";
 
 export interface PostgresOptions {
   /** Connections of this process; defaults to 10. */
@@ -51,6 +51,7 @@ export class PostgresSql implements Sql {
   readonly pool: pg.Pool;
   private readonly statements = new Map<string, { name: string; text: string }>();
   private readonly direct: Queries;
+  private readonly scope = new Scope();
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
@@ -80,30 +81,45 @@ export class PostgresSql implements Sql {
     };
   }
 
-  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    return this.direct.all<T>(sql, params);
-  }
-  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    return this.direct.get<T>(sql, params);
-  }
-  run(sql: string, params?: readonly Param[]): Promise<number> {
-    return this.direct.run(sql, params);
-  }
-  exec(script: string): Promise<void> {
-    return this.direct.exec(script);
+  /** The open transaction's connection inside one, else any of the pool's. */
+  private here(): Queries {
+    return this.scope.open()?.tx ?? this.direct;
   }
 
-  /** One connection for the whole transaction; run again when the database chose it to fail a conflict. */
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.here().all<T>(sql, params);
+  }
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.here().get<T>(sql, params);
+  }
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.here().run(sql, params);
+  }
+  exec(script: string): Promise<void> {
+    return this.here().exec(script);
+  }
+
+  /**
+   * One connection for the whole transaction; run again when the database chose it to fail a conflict. The work
+   * for after the commit runs once the connection is back in the pool, as it may need one itself.
+   */
   async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const open = this.scope.open();
+    if (open) return this.scope.nested(open, body);
     const client = await this.pool.connect();
+    const tx = this.queries(client);
     let broken: Error | undefined;
+    let done: [T, Work[]];
     try {
       for (let attempt = 1; ; attempt++) {
-        await client.query("BEGIN");
         try {
-          const result = await body(this.queries(client));
-          await client.query("COMMIT");
-          return result;
+          done = await this.scope.attempt(tx, async () => {
+            await client.query("BEGIN");
+            const result = await body(tx);
+            await client.query("COMMIT");
+            return result;
+          });
+          break;
         } catch (error) {
           await client.query("ROLLBACK").catch((lost: Error) => (broken = lost));
           if (broken) throw error;
@@ -113,6 +129,12 @@ export class PostgresSql implements Sql {
     } finally {
       client.release(broken);
     }
+    await runAll(done[1]);
+    return done[0];
+  }
+
+  afterCommit(work: Work): Promise<void> {
+    return this.scope.afterCommit(work);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 // Several service processes on one database behave as one service: no update is lost, a change through one is
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callService as call, startService, stopService, type Running } from "./spawn_service";
 import { openEventStream, testDatabase, type TestDatabase } from "./test_service";
@@ -46,6 +47,27 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
     );
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);
     for (const service of services) expect(await stockOf(service.origin, token)).toBe(before + 200);
+  }, 30_000);
+
+  it("applies one Idempotency-Key sent 50 times at once through the processes once, and answers all alike", async () => {
+    const before = await stockOf(services[0].origin, token);
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(
+          services[i % count].origin,
+          "POST",
+          "/inventory/add_quantity",
+          token,
+          { item_id: milk, quantity: "1.00" },
+          { "idempotency-key": key },
+        ),
+      ),
+    );
+    expect(new Set(answers.map((a) => JSON.stringify([a.status, a.body])))).toEqual(
+      new Set([JSON.stringify([200, { item_id: milk, quantity: before + 1 }])]),
+    );
+    for (const service of services) expect(await stockOf(service.origin, token)).toBe(before + 1);
   }, 30_000);
 
   it("reads a change made through one process through every other at once", async () => {

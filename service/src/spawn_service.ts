@@ -51,12 +51,14 @@ export async function callService(
   path: string,
   token?: string,
   body?: unknown,
+  headers: Record<string, string> = {},
 ) {
   const response = await fetch(`${origin}/kelmora${path}`, {
     method,
     headers: {
       "content-type": "application/json; charset=UTF-8",
       ...(token ? { authorization: `Token ${token}` } : {}),
+      ...headers,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -43,6 +43,41 @@ describe("query layer", () => {
     expect([...(result?.b ?? [])]).toEqual([0, 255]);
     expect(await sql.run("DELETE FROM t WHERE n = ?", [3])).toBe(1);
   });
+
+  it("makes a transaction begun inside another part of it, whose failure undoes its own rows alone", async () => {
+    const after: string[] = [];
+    await sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (n) VALUES (?)", [1]);
+      await sql.afterCommit(async () => void after.push("outer"));
+      await expect(
+        sql.transaction(async (inner) => {
+          await inner.run("INSERT INTO t (n) VALUES (?)", [2]);
+          await sql.afterCommit(async () => void after.push("undone"));
+          throw new Error("refused");
+        }),
+      ).rejects.toThrow("refused");
+      await sql.transaction(async (inner) => inner.run("INSERT INTO t (n) VALUES (?)", [3]));
+      // Statements outside `tx` but inside its work join it and see its rows, rather than wait for it.
+      expect(await numbers()).toEqual([1, 3]);
+      expect(after).toEqual([]);
+    });
+    expect(after).toEqual(["outer"]);
+    expect(await numbers()).toEqual([1, 3]);
+  });
+
+  it("runs the work for after the commit never for a transaction rolled back, and at once outside one", async () => {
+    const after: string[] = [];
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO t (n) VALUES (?)", [4]);
+        await sql.afterCommit(async () => void after.push("rolled back"));
+        throw new Error("abandoned");
+      }),
+    ).rejects.toThrow("abandoned");
+    await sql.afterCommit(async () => void after.push("now"));
+    expect(after).toEqual(["now"]);
+    expect(await numbers()).toEqual([]);
+  });
 });
 
 describe("migrations", () => {

@@ -1,6 +1,8 @@
 // One thin query layer over both databases: SQL with "?" placeholders, rows as plain objects, and transactions
 // that no other request can join. SQL that both dialects read is written once; `sql.dialect` picks a variant
-// where they differ.
+// where they differ. A transaction is the one of its async context: statements and transactions begun from inside
+// it join it (the latter as savepoints), so a write can wrap the store's own transactions in one of its own.
+import { AsyncLocalStorage } from "node:async_hooks";
 import Database from "better-sqlite3";
 
 export type Dialect = "sqlite" | "postgres";
@@ -18,9 +20,77 @@ export interface Queries {
 }
 
 export interface Sql extends Queries {
-  /** Runs `body` in one transaction: committed when it resolves, rolled back when it rejects. */
+  /**
+   * Runs `body` in one transaction: committed when it resolves, rolled back when it rejects. Begun inside another
+   * transaction (in its async context), it is a savepoint of that one: its failure undoes its own statements only.
+   */
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` once the transaction open in this async context has committed (never, when it is rolled back),
+   * or at once when none is open.
+   */
+  afterCommit(work: Work): Promise<void>;
   close(): Promise<void>;
+}
+
+export type Work = () => Promise<void>;
+
+interface Open {
+  tx: Queries;
+  savepoints: number;
+  committed: Work[];
+  ended: boolean;
+}
+
+/** The transaction open in each async context; the statements of one transaction run one after another. */
+export class Scope {
+  private readonly storage = new AsyncLocalStorage<Open>();
+
+  /** The transaction that the calling code runs in; none once it has ended, even for work it left running. */
+  open(): Open | undefined {
+    const open = this.storage.getStore();
+    return open && !open.ended ? open : undefined;
+  }
+
+  /**
+   * Runs one attempt of an outermost transaction on `tx` (its BEGIN, body and COMMIT) as the transaction of its
+   * async context; gives its result and the work left for after the commit.
+   */
+  async attempt<T>(tx: Queries, attempt: () => Promise<T>): Promise<[T, Work[]]> {
+    const open: Open = { tx, savepoints: 0, committed: [], ended: false };
+    try {
+      return [await this.storage.run(open, attempt), open.committed];
+    } finally {
+      open.ended = true;
+    }
+  }
+
+  /** A transaction inside the open one: a savepoint. */
+  async nested<T>(open: Open, body: (tx: Queries) => Promise<T>): Promise<T> {
+    const savepoint = `s${++open.savepoints}`;
+    const pending = open.committed.length;
+    await open.tx.exec(`SAVEPOINT ${savepoint}`);
+    try {
+      const result = await body(open.tx);
+      await open.tx.exec(`RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      // What it left for after the commit is undone with it.
+      open.committed.length = pending;
+      await open.tx.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      throw error;
+    }
+  }
+
+  async afterCommit(work: Work): Promise<void> {
+    const open = this.open();
+    if (open) open.committed.push(work);
+    else await work();
+  }
+}
+
+export async function runAll(work: Work[]): Promise<void> {
+  for (const step of work) await step();
 }
 
 /**
@@ -35,6 +105,7 @@ export class SqliteSql implements Sql {
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
   private readonly direct: Queries;
+  private readonly scope = new Scope();
 
   constructor(readonly db: Database.Database) {
     this.direct = {
@@ -56,9 +127,12 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  /** Runs the work now when no transaction holds or waits for the database, else after them. */
+  /**
+   * Runs the work now when no transaction holds or waits for the database, or when it is part of the one that
+   * holds it; else after them.
+   */
   private whenFree<T>(work: () => Promise<T>): Promise<T> {
-    return this.queued === 0 ? work() : this.exclusive(work);
+    return this.queued === 0 || this.scope.open() ? work() : this.exclusive(work);
   }
 
   all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -75,18 +149,28 @@ export class SqliteSql implements Sql {
     return this.whenFree(() => this.direct.exec(script));
   }
 
-  transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      this.prepare("BEGIN IMMEDIATE").run();
-      try {
-        const result = await body(this.direct);
-        this.prepare("COMMIT").run();
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.prepare("ROLLBACK").run();
-        throw error;
-      }
-    });
+  async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const open = this.scope.open();
+    if (open) return this.scope.nested(open, body);
+    const [result, committed] = await this.exclusive(() =>
+      this.scope.attempt(this.direct, async () => {
+        this.prepare("BEGIN IMMEDIATE").run();
+        try {
+          const result = await body(this.direct);
+          this.prepare("COMMIT").run();
+          return result;
+        } catch (error) {
+          if (this.db.inTransaction) this.prepare("ROLLBACK").run();
+          throw error;
+        }
+      }),
+    );
+    await runAll(committed);
+    return result;
+  }
+
+  afterCommit(work: Work): Promise<void> {
+    return this.scope.afterCommit(work);
   }
 
   /** Runs `work` alone on the connection, after every transaction queued before it. */

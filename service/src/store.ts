@@ -5,6 +5,7 @@ import type { ChangeFeed } from "./changes";
 import type { Sql } from "./sql";
 import { Accounts } from "./store/accounts";
 import { Households } from "./store/households";
+import { IdempotencyKeys } from "./store/idempotency";
 import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
@@ -18,6 +19,7 @@ export class Store {
   readonly households: Households;
   readonly attempts: Attempts;
   readonly lookups: Lookups;
+  readonly keys: IdempotencyKeys;
 
   constructor(sql: Sql, changes: ChangeFeed) {
     const db = new StoreDb(sql, changes);
@@ -27,5 +29,6 @@ export class Store {
     this.households = new Households(db);
     this.attempts = new Attempts(db);
     this.lookups = new Lookups(db);
+    this.keys = new IdempotencyKeys(db);
   }
 }

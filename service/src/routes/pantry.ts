@@ -1,6 +1,7 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
 import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { writeRoute } from "../idempotency";
 import { bodyObject, checkText, HttpError, idField, quantityField, stringField, TooMany } from "../input";
 import { Quantity } from "../json";
 
@@ -52,8 +53,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, answer);
   });
 
-  app.post("/inventory/add_user_item", async (request, reply) => {
-    const { user, household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/inventory/add_user_item", async (request, { user, household }) => {
     const body = bodyObject(request.body);
     const item = bodyObject(body.item);
     const code = item.code === null ? null : stringField(item, "code", maxTextLength);
@@ -72,27 +72,33 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
       user,
       products,
     );
-    if (made.ok) return sendJson(reply, { item_id: made.value });
-    if (made.reason === "taken") throw new HttpError(409, "a product with this code exists already");
+    if (made.ok) return { item_id: made.value };
+    if (made.reason === "taken") {
+      // Which product has the code, so that an app can send its queued changes of the new one there instead.
+      const existing = code === null ? undefined : await pantry.productByCode(household, code);
+      throw new HttpError(
+        409,
+        "a product with this code exists already",
+        existing && { item_id: existing.id },
+      );
+    }
     const { perDay, total } = products;
     throw new TooMany(`an account may create ${perDay} products a day and ${total} in all`, 60 * 60 * 1000);
   });
 
-  app.post("/inventory/add_quantity", async (request, reply) => {
-    const { household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/inventory/add_quantity", async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
     if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
     const stock = await pantry.addQuantity(household, productId, quantity, clock());
-    return sendJson(reply, { item_id: productId, quantity: new Quantity(stock) });
+    return { item_id: productId, quantity: new Quantity(stock) };
   });
 
-  app.post("/inventory/remove_item", async (request, reply) => {
-    const { household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/inventory/remove_item", async (request, { household }) => {
     const productId = idField(bodyObject(request.body), "item_id");
     if (!(await pantry.removeItem(household, productId)).ok)
       throw new HttpError(404, "this product is not in the pantry");
-    return sendJson(reply, {});
+    return {};
   });
 }

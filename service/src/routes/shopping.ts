@@ -10,6 +10,7 @@ import {
   type Context,
 } from "../context";
 import { dayMs, piecesToBuy, windowDays } from "../forecast";
+import { writeRoute } from "../idempotency";
 import { bodyObject, HttpError, idField, quantityField } from "../input";
 
 export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
@@ -40,27 +41,24 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, { groups: groupsOut(await pantry.groups()), items });
   });
 
-  app.post("/shopping_list/add", async (request, reply) => {
-    const { household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/shopping_list/add", async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = quantityField(body, "quantity");
     if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
     await list.add(household, productId, quantity);
-    return sendJson(reply, {});
+    return {};
   });
 
-  app.post("/shopping_list/remove", async (request, reply) => {
-    const { household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/shopping_list/remove", async (request, { household }) => {
     const productId = idField(bodyObject(request.body), "item");
     if (!(await list.remove(household, productId)).ok)
       throw new HttpError(404, "this product is not on the list");
-    return sendJson(reply, {});
+    return {};
   });
 
-  app.post("/shopping_list/reset", async (request, reply) => {
-    const { household } = await caller(ctx, request);
+  writeRoute(app, ctx, "/shopping_list/reset", async (_request, { household }) => {
     await list.reset(household);
-    return sendJson(reply, {});
+    return {};
   });
 }

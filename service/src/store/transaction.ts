@@ -19,7 +19,10 @@ export class StoreDb {
     private readonly feed: ChangeFeed,
   ) {}
 
-  /** Runs `body` in one transaction, then announces what it changed. */
+  /**
+   * Runs `body` in one transaction, then announces what it changed; begun inside a transaction of its caller's
+   * (a write recorded with its Idempotency-Key), once that one has committed.
+   */
   async transaction<T>(body: (tx: WriteTx) => Promise<T>): Promise<T> {
     // A transaction that the database makes run again starts with nothing to announce.
     let announced: Change[] = [];
@@ -28,7 +31,9 @@ export class StoreDb {
       announced = pending;
       return body(writeTx(tx, pending));
     });
-    for (const change of announced) await this.feed.publish(change);
+    await this.sql.afterCommit(async () => {
+      for (const change of announced) await this.feed.publish(change);
+    });
     return result;
   }
 }
