@@ -21,6 +21,7 @@ import { jsonType, sendJson, type Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError, TooMany } from "./input";
 import { accountRoutes } from "./routes/account";
+import { authorityRoutes } from "./routes/authority";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { ProductLookup, type LookupSettings } from "./product_lookup";
@@ -40,7 +41,9 @@ export interface ServiceOptions {
   /** The built app; defaults to "dist". */
   distDir?: string;
   logger?: FastifyServerOptions["logger"];
-  https?: { cert: Buffer; key: Buffer };
+  https?: { cert: Buffer | string; key: Buffer | string };
+  /** KELMORA_TLS=auto: the local authority's certificate as it is now, served at /ca.crt with the steps at /ca. */
+  authority?: () => string;
   /** Bytes of finished list answers kept in memory; 0 turns the answer cache off. */
   answerCacheBytes?: number;
   /** Another origin the app may talk to (the app's build setting), allowed in connect-src. */
@@ -258,6 +261,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     { prefix: "/kelmora" },
   );
 
+  if (options.authority) authorityRoutes(app, options.authority);
   const serveApp = appFiles(app, options.distDir ?? "dist");
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {

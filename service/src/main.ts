@@ -1,17 +1,20 @@
-// Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS_CERT/KELMORA_TLS_KEY
-// to serve HTTPS directly (a phone's camera needs HTTPS on the local network), KELMORA_WORKERS, where product
-// names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL, KELMORA_PRODUCT_LOOKUP_PER_MINUTE), and the scheduled
-// backups of an SQLite database (KELMORA_BACKUP_HOURS, KELMORA_BACKUP_DIR).
+// Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS=auto or
+// KELMORA_TLS_CERT/KELMORA_TLS_KEY to serve HTTPS directly (a phone's camera needs HTTPS on the local network),
+// KELMORA_WORKERS, where product names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL,
+// KELMORA_PRODUCT_LOOKUP_PER_MINUTE), and the scheduled backups of an SQLite database (KELMORA_BACKUP_HOURS,
+// KELMORA_BACKUP_DIR).
 import cluster from "node:cluster";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
-import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
+import type { Server as HttpsServer } from "node:https";
 import { buildService, loggerOptions } from "./app";
 import { scheduleBackups } from "./backup_schedule";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
 import { defaultLookupUrl, type LookupSettings } from "./product_lookup";
 import { defaultLimits } from "./store/limits";
+import { startLines } from "./start_lines";
+import { issueCertificates, readCertificates, type TlsFiles } from "./tls";
 import { superviseWorkers, workerCount } from "./workers";
 
 /** Stops the service with one line that says why, instead of a stack trace. */
@@ -25,6 +28,8 @@ const host = process.env.HOST ?? "127.0.0.1";
 const dbPath = process.env.KELMORA_DB ?? "data/kelmora.sqlite";
 const certPath = process.env.KELMORA_TLS_CERT;
 const keyPath = process.env.KELMORA_TLS_KEY;
+const tlsMode = process.env.KELMORA_TLS;
+const tlsDir = process.env.KELMORA_TLS_DIR || "data/tls";
 const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
 const registrations = process.env.KELMORA_REGISTRATIONS_PER_HOUR;
 const lookupUrl = process.env.KELMORA_PRODUCT_LOOKUP_URL ?? defaultLookupUrl;
@@ -36,6 +41,10 @@ if (dbPath === "")
   fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${port}`);
 if (Boolean(certPath) !== Boolean(keyPath)) fail("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
+if (tlsMode !== undefined && tlsMode !== "" && tlsMode !== "auto")
+  fail(`KELMORA_TLS must be "auto" or unset, not "${tlsMode}"`);
+const autoTls = tlsMode === "auto";
+if (autoTls && certPath) fail("KELMORA_TLS=auto makes its own certificate: leave KELMORA_TLS_CERT unset");
 if (maxConnections !== undefined && !/^\d+$/.test(maxConnections))
   fail(`KELMORA_MAX_CONNECTIONS_PER_CLIENT must be a whole number (0 for no cap), not "${maxConnections}"`);
 if (registrations !== undefined && !/^[1-9]\d*$/.test(registrations))
@@ -69,6 +78,31 @@ if (cluster.isPrimary && !postgres && Number(backupHours) > 0) {
     log: (line, failed) => (failed ? console.error(line) : console.log(line)),
   });
 }
+
+/** The local authority's files: issued by the one process that owns them, read as they are by the workers. */
+const localTls = (): TlsFiles => (cluster.isWorker ? readCertificates(tlsDir) : issueCertificates(tlsDir));
+function tlsTrouble(error: unknown): string {
+  return `Kelmora cannot use the certificates in ${tlsDir}: ${(error as Error).message}`;
+}
+/** The hourly look: a failure is reported and the certificate in use kept, since it may serve for weeks yet. */
+function checkTls(): TlsFiles | undefined {
+  try {
+    return localTls();
+  } catch (error) {
+    console.error(tlsTrouble(error));
+    return undefined;
+  }
+}
+let tls: TlsFiles | undefined;
+try {
+  // Made before any worker starts, so that all of them serve the one authority.
+  if (autoTls) tls = localTls();
+} catch (error) {
+  fail(tlsTrouble(error));
+}
+// Addresses change (another network, a new lease) and certificates end: look again every hour.
+const tlsCheckMs = 60 * 60 * 1000;
+if (autoTls && cluster.isPrimary && workers > 1) setInterval(checkTls, tlsCheckMs).unref();
 if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
 
 const cacheMegabytes = Number(process.env.KELMORA_ANSWER_CACHE_MB ?? 32);
@@ -104,7 +138,12 @@ const app = buildService({
   db,
   clock: clock?.now,
   answerCacheBytes: cacheMegabytes * 1024 * 1024,
-  https: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : undefined,
+  https: tls
+    ? { cert: tls.cert, key: tls.key }
+    : certPath && keyPath
+      ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }
+      : undefined,
+  authority: tls ? () => (tls as TlsFiles).ca : undefined,
   serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
   logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
   maxConnectionsPerClient: maxConnections === undefined ? undefined : Number(maxConnections),
@@ -127,17 +166,15 @@ process.on("SIGINT", () => void shutdown());
 process.on("SIGTERM", () => void shutdown());
 
 await app.listen({ port, host });
-const scheme = certPath ? "https" : "http";
+if (tls) {
+  setInterval(() => {
+    const now = checkTls();
+    if (now === undefined || now.cert === tls?.cert) return;
+    tls = now;
+    // Built with the https options above, the server is Node's HTTPS server.
+    (app.server as unknown as HttpsServer).setSecureContext({ cert: now.cert, key: now.key });
+  }, tlsCheckMs).unref();
+}
 const address = app.server.address();
 const boundPort = typeof address === "object" && address ? address.port : port;
-const hosts =
-  host === "0.0.0.0" || host === "::"
-    ? [
-        "localhost",
-        ...Object.values(networkInterfaces()).flatMap((list) =>
-          (list ?? []).filter((i) => i.family === "IPv4" && !i.internal).map((i) => i.address),
-        ),
-      ]
-    : [host.includes(":") ? `[${host}]` : host];
-console.log(`Kelmora is running. Open ${hosts.map((h) => `${scheme}://${h}:${boundPort}/`).join(" or ")}`);
-console.log(`Database: ${shown(dbPath)}`);
+console.log(await startLines(tls || certPath ? "https" : "http", host, boundPort, shown(dbPath)));

@@ -27,7 +27,7 @@ export function startService(env: Record<string, string>): Promise<Running> {
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      const match = /Open (https?:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (match) resolve({ origin: match[1], output: () => output, child });
     };
     child.stdout.on("data", seen);
