@@ -83,7 +83,11 @@ export default tseslint.config(
             },
             { target: "./src/server", from: "./src/pages" },
             { target: "./src/server", from: "./src/widgets" },
-            { target: "./src/server", from: "./src/platform", except: ["./store.ts", "./log.ts"] },
+            {
+              target: "./src/server",
+              from: "./src/platform",
+              except: ["./store.ts", "./log.ts", "./local_data.ts", "./wake.ts"],
+            },
             {
               target: "./src/platform",
               from: "./src/server",

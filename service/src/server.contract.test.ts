@@ -129,14 +129,14 @@ describe("catalogue and pantry", () => {
     );
     expect(added.status).toBe(200);
     const newId = added.item_id as number;
-    expect(
-      (await server.addItem(new Item({ name: "Drugi", group, code: "CONTRACT-1", quantity: 1 }))).status,
-    ).toBe(409);
+    // The household has this code already: the stock goes to that product instead of a second one.
+    const again = await server.addItem(new Item({ name: "Drugi", group, code: "CONTRACT-1", quantity: 1 }));
+    expect(again).toStrictEqual({ status: 200, item_id: newId });
 
     const pantry = await server.getUserInventory();
     expect(pantry.map((i) => [i.id, i.name, i.group?.name, i.quantity, i.maximumQuantity])).toEqual([
       [1, demoProducts[0].name, demoGroups[0], 1.5, 2],
-      [newId, "Medenjaki", "Sladkarije", 0, 0],
+      [newId, "Medenjaki", "Sladkarije", 1, 1],
     ]);
     expect((await server.getItem("CONTRACT-1"))?.id).toBe(newId);
 

@@ -72,6 +72,8 @@ export interface ChangeFeedOptions {
   onChange?(kind: ChangeKind): void;
   /** Says why the stream ended, for the console log. */
   onLost?(reason: string, retryMs: number): void;
+  /** Is told each time the stream is established: the service can be reached. */
+  onConnected?(): void;
 }
 
 export class ChangeFeed {
@@ -145,6 +147,7 @@ export class ChangeFeed {
         await response.body?.cancel();
         throw new Error(`the service answered ${response.status} ${type}`);
       }
+      this.options.onConnected?.();
       // Changes made while the stream was down were never announced: the screens reload once to catch up.
       if (this.connectedBefore) this.announce(["pantry", "list"]);
       this.connectedBefore = true;

@@ -4,4 +4,5 @@ export type { ChangeKind } from "./events";
 export { ServerError, type JsonValue, type ResultMap } from "./json";
 export { Group, Item } from "./records";
 export { quantityLabel } from "./quantity";
-export { Server, type ServerOptions } from "./server";
+export { Server, type OfflineStatus, type ServerOptions } from "./server";
+export type { Refusal } from "./change_queue";

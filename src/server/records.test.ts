@@ -16,7 +16,8 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 function client(origin = service.origin): Server {
-  const server = new Server({ origin, store: new MemoryStore() });
+  // A change kept for later would try again in the background, into the next test.
+  const server = new Server({ origin, store: new MemoryStore(), queue: { firstDelayMs: 3_600_000 } });
   server.token = "tok-records";
   return server;
 }
@@ -275,9 +276,9 @@ describe("shoppingListJoined", () => {
     await expect(client().shoppingListJoined()).rejects.toMatchObject({ status: 500 });
   });
 
-  it("fails with the service unreachable, while shoppingListReset gives -1", async () => {
+  it("fails with the service unreachable and no copy, while shoppingListReset is queued", async () => {
     const server = client(await closedOrigin());
     await expect(server.shoppingListJoined()).rejects.toMatchObject({ status: -1 });
-    expect(await server.shoppingListReset()).toMatchObject({ status: -1 });
+    expect(await server.shoppingListReset()).toStrictEqual({ status: 202, queued: true });
   });
 });

@@ -29,6 +29,8 @@ function client(
     origin: options.origin ?? service.origin,
     store: options.store ?? new MemoryStore(),
     timeoutMs: options.timeoutMs,
+    // A change kept for later would try again in the background, into the next test.
+    queue: { firstDelayMs: 3_600_000 },
   });
   server.token = options.token === null ? undefined : (options.token ?? TOKEN);
   return server;
@@ -427,7 +429,7 @@ describe("responseProcessor", () => {
   ])("gives status -1 for a connection %s", async (_name, origin) => {
     silenceLog();
     service.answer({ body: '{"a":', cut: true });
-    const result = await client({ origin: origin() }).shoppingListReset();
+    const result = await client({ origin: origin() }).updateSettings({ prediction: 7 });
     expect(Object.keys(result)).toEqual(["error", "status"]);
     expect(result.status).toBe(-1);
     expect(logLines()).toEqual([[`connection error: ${String(result.error)}`]]);
@@ -442,7 +444,7 @@ describe("responseProcessor", () => {
   ])("gives status -1 for %s, without following it", async (_name, answer) => {
     silenceLog();
     service.answer(answer);
-    const result = await client().addInventory(5, 1);
+    const result = await client().updateSettings({ prediction: 7 });
     expect(result).toMatchObject({ status: -1 });
     expect(service.received).toHaveLength(1);
     expect(logLines()).toEqual([[`connection error: ${String(result.error)}`]]);
@@ -451,7 +453,7 @@ describe("responseProcessor", () => {
   it("gives status -1 when the service does not answer within the time-out", async () => {
     silenceLog();
     service.answer(() => new Promise(() => undefined));
-    const result = await client({ timeoutMs: 100 }).addInventory(5, 1);
+    const result = await client({ timeoutMs: 100 }).updateSettings({ prediction: 7 });
     expect(result).toStrictEqual({ error: "no answer within 0.1 s", status: -1 });
     expect(logLines()).toEqual([["connection error: no answer within 0.1 s"]]);
   });
@@ -463,8 +465,11 @@ describe("responseProcessor", () => {
       error: expect.stringContaining("ECONNREFUSED"),
       status: -1,
     });
-    expect(await server.removeItem(5)).toMatchObject({ status: -1 });
+    expect(await server.updateSettings({ prediction: 7 })).toMatchObject({ status: -1 });
+    // A change is kept for later instead.
+    expect(await server.removeItem(5)).toStrictEqual({ status: 202, queued: true });
     expect(await server.tokenTest()).toBe(false);
+    expect(await server.tokenStatus()).toBe(-1);
     await expect(server.getUserInventory()).rejects.toMatchObject({ name: "ServerError", status: -1 });
   });
 

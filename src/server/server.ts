@@ -1,20 +1,19 @@
 // `Server`: the app's one gateway to the pantry service. It builds every request, turns every answer into a
-// result map or into records, and holds the session token.
+// result map or into records, and holds the session token. It keeps a copy of the household's answers and one
+// queue of the changes the app makes, per account, so that the app goes on working without a network.
 
+import { defaultDataOf, type LocalDataOf } from "../platform/local_data";
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
+import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
+import { AccountData } from "./account_data";
+import type { Refusal, Sent } from "./change_queue";
 import { decodeBody, latin1 } from "./charset";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
+import type { Change, ChangePath, CopyKey, ProductFacts } from "./local_copy";
 import { quantityText } from "./quantity";
-import {
-  decodeGroupList,
-  decodeItemList,
-  decodeProduct,
-  type Group,
-  type Item,
-  type ItemListShape,
-} from "./records";
+import { decodeGroupList, decodeItemList, decodeProduct, Group, Item, type ItemListShape } from "./records";
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.
@@ -22,6 +21,8 @@ declare const __KELMORA_SERVICE_ORIGIN__: string | undefined;
 
 const PREFIX = "/kelmora";
 const KEY_TOKEN = "authToken";
+/** The account whose copy and queue are kept: the e-mail address of the last login, as the service compares it. */
+const KEY_ACCOUNT = "authAccount";
 const CONTENT_TYPE = "application/json; charset=UTF-8";
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
@@ -35,6 +36,17 @@ export interface ServerOptions {
   events?: { firstDelayMs?: number; longestDelayMs?: number; silenceMs?: number };
   /** How long a request may take, answer body included, before it counts as a lost connection (30 s). */
   timeoutMs?: number;
+  /** Where each account's copy and queue are kept (IndexedDB in the browser). */
+  localData?: LocalDataOf;
+  /** The waits of the queue between attempts (1 s doubled up to 60 s; tests shorten them). */
+  queue?: { firstDelayMs?: number; longestDelayMs?: number };
+}
+
+/** What the status bar shows: whether the service is out of reach, and the changes that wait. */
+export interface OfflineStatus {
+  offline: boolean;
+  pending: number;
+  sending: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -81,6 +93,26 @@ function base64(text: string): string {
   return btoa(latin1(new TextEncoder().encode(text)));
 }
 
+/** A Retry-After of seconds or of an HTTP date, in milliseconds. */
+function retryAfterMs(value: string | null): number | undefined {
+  if (value === null || value.trim() === "") return undefined;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+}
+
+/** An answer of the service that a copy may be made of: 200, and JSON. */
+function answered(map: ResultMap): boolean {
+  return map.status === 200 && !Object.hasOwn(map, "error");
+}
+
+/** A signed amount as the refusal dialog shows it: "+2.00", "-0.50". */
+function signed(quantity: number): string {
+  const text = quantityText(quantity);
+  return text.startsWith("-") ? text : `+${text}`;
+}
+
 function itemNumber(value: number): number {
   if (!Number.isSafeInteger(value)) throw new ServerError(`item number ${value} is not an integer`);
   return value;
@@ -111,6 +143,21 @@ export class Server {
   private changes: Promise<ChangeFeed> | undefined;
   private readonly changeListeners = new Set<(kind: ChangeKind) => void>();
   private readonly timeoutMs: number;
+  private readonly dataOf: LocalDataOf;
+  private readonly queueOptions: ServerOptions["queue"];
+  private account: string | undefined;
+  /** The copy and queue of the account logged in. */
+  private local: AccountData | undefined;
+  /** Another account's changes that wait since its token was refused, until its next login or a discard. */
+  private others: AccountData | undefined;
+  /** Whether the last exchange with the service failed: the app counts as offline until one succeeds. */
+  private lastFailed = false;
+  private shownStatus: OfflineStatus = { offline: false, pending: 0, sending: false };
+  private readonly statusListeners = new Set<(status: OfflineStatus) => void>();
+  private readonly refusalListeners = new Set<(refusals: Refusal[]) => void>();
+  private readonly loginListeners = new Set<() => void>();
+  /** The lists and maps that were read from the copy, with the time the copy was made. */
+  private readonly fromCopy = new WeakMap<object, number>();
 
   constructor(options: ServerOptions = {}) {
     this.origin = checkedOrigin(options.origin ?? builtOrigin());
@@ -128,19 +175,31 @@ export class Server {
         for (const listener of this.changeListeners) listener(kind);
       },
       onLost: (reason, retryMs) => this.log(`events: ${reason}; again in ${retryMs / 1000} s`),
+      onConnected: () => {
+        this.noteExchange(true);
+        this.local?.queue.drain();
+      },
     };
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.dataOf = options.localData ?? defaultDataOf();
+    this.queueOptions = options.queue;
+    // The network back, or the app back in view: the queue goes at once instead of after its wait.
+    onWake(() => this.local?.queue.drain());
+    onNetworkChange(() => this.notifyStatus());
   }
 
   // account
 
-  login(email: string, pass: string): Promise<ResultMap> {
+  async login(email: string, pass: string): Promise<ResultMap> {
     const basic = { Authorization: `Basic ${base64(`${email}:${pass}`)}`, "Content-Type": CONTENT_TYPE };
-    return this.call("POST", "/user/login", basic);
+    return this.loggedIn(email, await this.call("POST", "/user/login", basic));
   }
 
-  register(email: string, pass: string): Promise<ResultMap> {
-    return this.call("POST", "/user/register", this.jsonHeaders(), { email, pass });
+  async register(email: string, pass: string): Promise<ResultMap> {
+    return this.loggedIn(
+      email,
+      await this.call("POST", "/user/register", this.jsonHeaders(), { email, pass }),
+    );
   }
 
   /** Sends the logout without waiting for it (its answer and its failure concern no one), then forgets the
@@ -150,11 +209,18 @@ export class Server {
     this.send("POST", this._getUri("/user/logout"), this.jsonHeaders(), { token: this.token ?? null })
       .then((response) => response.body?.cancel())
       .catch(() => undefined);
+    // The copy and the queue are the account's: nobody who logs in next sees them.
+    const local = this.local;
+    this.local = undefined;
+    this.account = undefined;
+    this.notifyStatus();
+    await local?.close(true).catch(() => undefined);
+    await this.store.remove(KEY_ACCOUNT);
     await this.store.remove(KEY_TOKEN);
   }
 
   async getSettings(): Promise<ResultMap> {
-    return this.call("GET", "/user/settings", this.tokenHeaders());
+    return this.read("settings", "/user/settings", (map) => map);
   }
 
   async updateSettings(settings: { [key: string]: JsonValue }): Promise<ResultMap> {
@@ -216,23 +282,44 @@ export class Server {
   // catalogue and inventory
 
   async getItems(): Promise<Item[]> {
-    return decodeItemList(await this.call("GET", "/items/get_items", this.tokenHeaders()), CATALOGUE);
+    return this.read("catalogue", "/items/get_items", (map) => decodeItemList(map, CATALOGUE));
   }
 
-  /** null when the service has no product with this code; any other failure rejects with its status. */
+  /** null when the service has no product with this code; any other failure rejects with its status. Without a
+   *  connection the copy of the catalogue answers, by the code's GTIN key as the service compares codes. */
   async getItem(code: string): Promise<Item | null> {
-    return decodeProduct(await this.call("GET", "/items/get_code", this.tokenHeaders(), undefined, { code }));
+    const headers = this.tokenHeaders();
+    const local = this.accountData();
+    let failed: ResultMap | undefined;
+    if (browserOnline()) {
+      const map = await this.call("GET", "/items/get_code", headers, undefined, { code });
+      if (map.status !== -1) return decodeProduct(map) ?? this.queuedProduct(local, code);
+      failed = map;
+    }
+    const found = await local.rowByCode(code);
+    if (found) {
+      return decodeItemList(
+        { status: 200, groups: found.map.groups ?? [], items: [found.row] },
+        CATALOGUE,
+      )[0];
+    }
+    const queued = await this.queuedProduct(local, code);
+    if (queued !== null || found === null) return queued;
+    if (failed) return decodeProduct(failed);
+    throw new ServerError("no connection, and no copy of the catalogue", -1);
   }
 
   async getGroups(): Promise<Group[]> {
-    return decodeGroupList(await this.call("GET", "/items/get_groups", this.tokenHeaders()));
+    return this.read("groups", "/items/get_groups", decodeGroupList);
   }
 
   async getUserInventory(): Promise<Item[]> {
-    return decodeItemList(await this.call("GET", "/inventory/get", this.tokenHeaders()), INVENTORY);
+    return this.read("pantry", "/inventory/get", (map) => decodeItemList(map, INVENTORY));
   }
 
-  /** Enters a product the service does not know yet; its own id is a placeholder and is not sent. */
+  /** Enters a product the service does not know yet; its own id is a placeholder and is not sent. Queued, it goes
+   *  by a local number until the service gives its own; when the household has its code by then, the stock goes
+   *  to that product. */
   async addItem(item: Item): Promise<ResultMap> {
     if (item.group === undefined) throw new ServerError("the new product has no group");
     if (item.quantity === undefined) throw new ServerError("the new product has no quantity");
@@ -240,27 +327,39 @@ export class Server {
       item: { code: item.code ?? null, name: item.name ?? null, group: item.group.id ?? null },
       quantity: quantityText(item.quantity),
     };
-    return this.call("POST", "/inventory/add_user_item", this.tokenHeaders(), body);
+    const product: ProductFacts = {};
+    if (item.name !== undefined) product.name = item.name;
+    if (item.group.id !== undefined) product.group_id = item.group.id;
+    if (item.code !== undefined) product.code = item.code;
+    const local = this.accountData();
+    return this.queued("/inventory/add_user_item", body, {
+      product,
+      amount: signed(item.quantity),
+      localId: await local.nextLocalId(),
+      mergeKey: crypto.randomUUID(),
+    });
   }
 
   async addInventory(itemId: number, quantity: number): Promise<ResultMap> {
     const body = { item_id: itemNumber(itemId), quantity: quantityText(quantity) };
-    return this.call("POST", "/inventory/add_quantity", this.tokenHeaders(), body);
+    return this.queued("/inventory/add_quantity", body, { id: itemId, amount: signed(quantity) });
   }
 
   async removeItem(itemId: number): Promise<ResultMap> {
-    return this.call("POST", "/inventory/remove_item", this.tokenHeaders(), { item_id: itemNumber(itemId) });
+    const body = { item_id: itemNumber(itemId) };
+    return this.queued("/inventory/remove_item", body, { id: itemId, amount: "odstranitev iz shrambe" });
   }
 
   // shopping list
 
   async shoppingListGet(): Promise<Item[]> {
-    return decodeItemList(await this.call("GET", "/shopping_list/get", this.tokenHeaders()), SHOPPING_LIST);
+    return this.read("list", "/shopping_list/get", (map) => decodeItemList(map, SHOPPING_LIST));
   }
 
   async shoppingListRecommendation(): Promise<Item[]> {
-    const map = await this.call("GET", "/shopping_list/get_recommended", this.tokenHeaders());
-    return decodeItemList(map, RECOMMENDATIONS);
+    return this.read("recommended", "/shopping_list/get_recommended", (map) =>
+      decodeItemList(map, RECOMMENDATIONS),
+    );
   }
 
   /** The list followed by the recommendations not on it; a product on both keeps the list's amount. */
@@ -269,33 +368,99 @@ export class Server {
     const pendingRecommendations = this.shoppingListRecommendation();
     // When the list fails first, the recommendations' outcome is ignored and must not surface as unhandled.
     pendingRecommendations.catch(() => undefined);
-    const joined = [...(await pendingList)];
+    const list = await pendingList;
+    const recommendations = await pendingRecommendations;
+    const joined = [...list];
     const ids = new Set(joined.map((item) => item.id));
-    for (const item of await pendingRecommendations) {
+    for (const item of recommendations) {
       if (ids.has(item.id)) continue;
       ids.add(item.id);
       joined.push(item);
     }
+    // The older of the two copies dates the joined list.
+    const dates = [list, recommendations].flatMap((part) => this.fromCopy.get(part) ?? []);
+    if (dates.length > 0) this.fromCopy.set(joined, Math.min(...dates));
     return joined;
   }
 
   async shoppingListAdd(itemId: number, quantity: number): Promise<ResultMap> {
     const body = { item: itemNumber(itemId), quantity: quantityText(quantity) };
-    return this.call("POST", "/shopping_list/add", this.tokenHeaders(), body);
+    return this.queued("/shopping_list/add", body, {
+      id: itemId,
+      amount: `na seznam ${quantityText(quantity)}`,
+    });
   }
 
   async shoppingListRemoveItem(itemId: number): Promise<ResultMap> {
-    return this.call("POST", "/shopping_list/remove", this.tokenHeaders(), { item: itemNumber(itemId) });
+    const body = { item: itemNumber(itemId) };
+    return this.queued("/shopping_list/remove", body, { id: itemId, amount: "odstranitev s seznama" });
   }
 
   async shoppingListReset(): Promise<ResultMap> {
-    return this.call("POST", "/shopping_list/reset", this.tokenHeaders());
+    return this.queued("/shopping_list/reset", undefined, { name: "Nakupovalni seznam", amount: "počiščen" });
+  }
+
+  // working without a network
+
+  /** When the list or map was read from the copy instead of the service: the time the copy was made. */
+  copiedAt(value: object): Date | undefined {
+    const at = this.fromCopy.get(value);
+    return at === undefined ? undefined : new Date(at);
+  }
+
+  /** Whether the service is out of reach: the browser has no network, or the last exchange failed. */
+  isOffline(): boolean {
+    return !browserOnline() || this.lastFailed;
+  }
+
+  offlineStatus(): OfflineStatus {
+    const queue = this.local?.queue;
+    return { offline: this.isOffline(), pending: queue?.count ?? 0, sending: queue?.sending ?? false };
+  }
+
+  /** Calls the listener whenever the offline status changes; gives the function that unsubscribes. */
+  onOfflineStatus(listener: (status: OfflineStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** The changes not yet sent. */
+  pendingChanges(): number {
+    return this.local?.queue.count ?? 0;
+  }
+
+  /** Calls the listener with the changes the service refused, once after each sending that had any. */
+  onRefused(listener: (refusals: Refusal[]) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Calls the listener when the service refuses the token while changes wait: a login lets them go. */
+  onLoginNeeded(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
+  }
+
+  /** Changes of the account logged in before this one, which wait since its token was refused. */
+  otherAccountChanges(): number {
+    return this.others?.queue.count ?? 0;
+  }
+
+  /** Forgets the other account's waiting changes and its copy. */
+  async discardOtherAccountChanges(): Promise<void> {
+    const others = this.others;
+    this.others = undefined;
+    await others?.close(true);
   }
 
   // token
 
   async getToken(): Promise<void> {
     this.token = (await this.store.get(KEY_TOKEN)) ?? undefined;
+    const account = await this.store.get(KEY_ACCOUNT).catch(() => null);
+    this.account ??= account ?? undefined;
+    // Changes kept from an earlier run go as soon as they can.
+    if (this.token !== undefined) this.accountData();
   }
 
   /** Holds the token at once and stores it; null forgets it. Any other value changes nothing and rejects. */
@@ -313,7 +478,12 @@ export class Server {
   }
 
   async tokenTest(): Promise<boolean> {
-    return (await this.call("GET", "/user/token_test", this.tokenHeaders())).status === 200;
+    return (await this.tokenStatus()) === 200;
+  }
+
+  /** The status of the token test: 200 accepted, -1 when the service could not be reached. */
+  async tokenStatus(): Promise<number> {
+    return (await this.call("GET", "/user/token_test", this.tokenHeaders())).status;
   }
 
   // the request pipeline
@@ -365,12 +535,13 @@ export class Server {
     return { Authorization: `Token ${this.token}`, "Content-Type": CONTENT_TYPE };
   }
 
-  private call(
+  private async call(
     method: "GET" | "POST",
     path: string,
     headers: Headers,
     body?: JsonObject,
     params?: Record<string, string>,
+    seen?: (response: Response) => void,
   ): Promise<ResultMap> {
     // A hung service must not keep the loading dialog up for good: the time-out ends the exchange, answer body
     // included, as a lost connection.
@@ -378,9 +549,178 @@ export class Server {
     const seconds = this.timeoutMs / 1000;
     const timeout = setTimeout(() => timer.abort(new Error(`no answer within ${seconds} s`)), this.timeoutMs);
     const url = this._getUri(path, params);
-    return this.responseProcessor(this.send(method, url, headers, body, timer.signal)).finally(() =>
-      clearTimeout(timeout),
+    const pending = this.send(method, url, headers, body, timer.signal);
+    if (seen) pending.then(seen, () => undefined);
+    try {
+      const map = await this.responseProcessor(pending);
+      this.noteExchange(map.status !== -1);
+      return map;
+    } finally {
+      clearTimeout(timeout);
+    }
+  }
+
+  /** Reads an answer that is kept: from the service, whose answer becomes the copy, or from the copy when the
+   *  service cannot be reached. A screen sees the changes still waiting laid over either. */
+  private async read<T extends object>(
+    key: CopyKey,
+    path: string,
+    decode: (map: ResultMap) => T,
+  ): Promise<T> {
+    const headers = this.tokenHeaders();
+    const local = this.accountData();
+    const copied = async () => {
+      const view = await local.view(key);
+      if (view === undefined) return undefined;
+      const value = decode(view.value as ResultMap);
+      this.fromCopy.set(value, view.at);
+      return value;
+    };
+    if (!browserOnline()) {
+      const value = await copied();
+      if (value !== undefined) return value;
+    }
+    const map = await this.call("GET", path, headers);
+    if (map.status === -1) {
+      const value = await copied();
+      if (value !== undefined) return value;
+    }
+    const value = decode(map);
+    if (!answered(map)) return value;
+    local.keep(key, map, Date.now());
+    if ((await local.queue.pending()).length === 0) return value;
+    return decode((await local.overlaid(key, map)) as ResultMap);
+  }
+
+  /** Queues a change the app makes; see `ChangeQueue.add` for when its answer is the service's own. */
+  private async queued(
+    path: ChangePath,
+    body: JsonObject | undefined,
+    about: Partial<Pick<Change, "name" | "product" | "localId" | "mergeKey">> & {
+      id?: number;
+      amount: string;
+    },
+  ): Promise<ResultMap> {
+    this.tokenHeaders();
+    const local = this.accountData();
+    const { id, ...rest } = about;
+    const product = rest.product ?? (id === undefined ? undefined : await local.facts(id));
+    const change: Change = {
+      ...rest,
+      key: crypto.randomUUID(),
+      path,
+      name: rest.name ?? product?.name ?? (id === undefined ? "" : `#${id}`),
+    };
+    if (body !== undefined) change.body = body;
+    if (product !== undefined) change.product = product;
+    return local.queue.add(change);
+  }
+
+  /** A product queued for creation with an equivalent code, by its local number. */
+  private async queuedProduct(local: AccountData, code: string): Promise<Item | null> {
+    const change = await local.queuedProduct(code);
+    if (change === undefined) return null;
+    const product = change.product ?? {};
+    const groups = await local.kept("groups");
+    const group = decodeGroupList((groups?.value ?? { groups: [] }) as ResultMap).find(
+      (candidate) => candidate.id === product.group_id,
     );
+    return new Item({
+      id: change.localId,
+      name: product.name,
+      group: group ?? new Group({ id: product.group_id }),
+      code: product.code,
+      quantity: Number(change.body?.quantity ?? 0),
+    });
+  }
+
+  /** The copy and queue of the account logged in, opened on first use. */
+  private accountData(): AccountData {
+    const account = this.account ?? "";
+    if (this.local?.account === account) return this.local;
+    this.local = new AccountData(account, this.dataOf<JsonObject, Change>(account), {
+      ...this.queueOptions,
+      send: (change, key) => this.sendChange(change, key),
+      // The service's own answer only: the copy would offer the very product that waits to be created.
+      lookUp: async (code) => {
+        try {
+          const map = await this.call("GET", "/items/get_code", this.tokenHeaders(), undefined, { code });
+          return answered(map) || map.status === 404 ? (decodeProduct(map)?.id ?? null) : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      browserOnline,
+      unreachable: () => this.lastFailed,
+      onStatus: () => this.notifyStatus(),
+      onRefused: (refusals) => {
+        for (const listener of this.refusalListeners) listener(refusals);
+      },
+      onLoginNeeded: () => {
+        for (const listener of this.loginListeners) listener();
+      },
+      // The screens reload from the service, which stays the truth.
+      onSent: () => {
+        for (const listener of this.changeListeners) {
+          listener("pantry");
+          listener("list");
+        }
+      },
+    });
+    return this.local;
+  }
+
+  private async sendChange(change: Pick<Change, "path" | "body">, key: string): Promise<Sent> {
+    const headers = { ...this.tokenHeaders(), "Idempotency-Key": key };
+    let retryAfter: string | null = null;
+    const map = await this.call("POST", change.path, headers, change.body, undefined, (response) => {
+      retryAfter = response.headers.get("Retry-After");
+    });
+    return { map, retryAfterMs: retryAfterMs(retryAfter) };
+  }
+
+  /** A successful login or registration: its account's copy and queue are the ones in use from now on. */
+  private async loggedIn(email: string, map: ResultMap): Promise<ResultMap> {
+    if (map.status !== 200 || typeof map.token !== "string") return map;
+    const account = email.trim().toLowerCase();
+    const before = this.local;
+    this.account = account;
+    await this.store.set(KEY_ACCOUNT, account).catch(() => undefined);
+    if (before?.account === account) {
+      before.queue.resume();
+      return map;
+    }
+    // The account whose changes waited is back: its queue is read again from the device and goes now.
+    if (this.others?.account === account) this.others = undefined;
+    this.local = undefined;
+    if (before) {
+      const waiting = before.queue.count > 0 && this.others === undefined;
+      if (waiting) this.others = before;
+      // Without changes waiting, the other account's copy is of no use here any more.
+      await before.close(!waiting).catch(() => undefined);
+    }
+    this.accountData();
+    this.notifyStatus();
+    return map;
+  }
+
+  private noteExchange(succeeded: boolean): void {
+    if (this.lastFailed !== succeeded) return;
+    this.lastFailed = !succeeded;
+    this.notifyStatus();
+  }
+
+  private notifyStatus(): void {
+    const status = this.offlineStatus();
+    const shown = this.shownStatus;
+    if (
+      status.offline === shown.offline &&
+      status.pending === shown.pending &&
+      status.sending === shown.sending
+    )
+      return;
+    this.shownStatus = status;
+    for (const listener of this.statusListeners) listener(status);
   }
 
   private send(

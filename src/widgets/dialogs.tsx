@@ -130,9 +130,10 @@ export function failureStatus(failure: unknown): number | undefined {
   return undefined;
 }
 
-/** A write counts as done only on status 200 without an "error": a 200 page that is not a JSON object (a captive
- *  portal, a proxy) is no answer of the service. */
+/** A write counts as done only on status 200 without an "error" (a 200 page that is not a JSON object, from a
+ *  captive portal or a proxy, is no answer of the service), or once the change waits in the queue to be sent. */
 export function writeDone(result: ResultMap): boolean {
+  if (result.status === 202) return result.queued === true;
   return result.status === 200 && !Object.hasOwn(result, "error");
 }
 
