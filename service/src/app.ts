@@ -28,6 +28,7 @@ import { ProductLookup, type LookupSettings } from "./product_lookup";
 import { defaultAccountLookups, lookupRoutes } from "./routes/lookup";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
+import { transferRoutes } from "./routes/transfer";
 import { appFiles } from "./static";
 import type { Sql } from "./sql";
 import { Store } from "./store";
@@ -254,6 +255,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       pantryRoutes(api, ctx);
       shoppingRoutes(api, ctx);
       householdRoutes(api, ctx);
+      transferRoutes(api, ctx);
       eventRoutes(api, ctx, options.eventLimits ?? defaultEventLimits);
       const lookup = options.productLookup && new ProductLookup(options.productLookup, ctx.store, clock);
       lookupRoutes(api, ctx, lookup, options.accountLookups ?? defaultAccountLookups);

@@ -14,6 +14,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { migrations } from "./db";
+import { quoteName } from "./sql";
 
 export interface TableRows {
   table: string;
@@ -23,8 +24,6 @@ export interface TableRows {
 /** A backup or restore that was not made, for a reason the user can act on; nothing was changed. */
 export class BackupRefused extends Error {}
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 function countRows(db: Database.Database): TableRows[] {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -33,7 +32,7 @@ function countRows(db: Database.Database): TableRows[] {
   return tables.map((table) => ({
     table,
     rows: db
-      .prepare(`SELECT COUNT(*) FROM ${quote(table)}`)
+      .prepare(`SELECT COUNT(*) FROM ${quoteName(table)}`)
       .pluck()
       .get() as number,
   }));

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { isPostgresUrl, openDatabase } from "./db";
-import type { Param, Queries, Row, Sql } from "./sql";
+import { insertRows, quoteName as quote, type Param, type Queries, type Row, type Sql } from "./sql";
 
 export interface TableCheck {
   table: string;
@@ -14,8 +14,6 @@ export interface TableCheck {
 }
 
 export class CopyRefused extends Error {}
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** The service's tables, each after the tables that it refers to. */
 async function tablesInOrder(db: Queries): Promise<string[]> {
@@ -84,15 +82,12 @@ async function copyRows(from: Sql, to: Queries, table: string): Promise<void> {
   const rows = await from.all<Row>(`SELECT * FROM ${quote(table)}`);
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0]);
-  const perStatement = Math.max(1, Math.floor(500 / columns.length));
-  const tuple = `(${columns.map(() => "?").join(", ")})`;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const batch = rows.slice(start, start + perStatement);
-    await to.run(
-      `INSERT INTO ${quote(table)} (${columns.map(quote).join(", ")}) VALUES ${batch.map(() => tuple).join(", ")}`,
-      batch.flatMap((row) => columns.map((column) => row[column] as Param)),
-    );
-  }
+  await insertRows(
+    to,
+    table,
+    columns,
+    rows.map((row) => columns.map((column) => row[column] as Param)),
+  );
 }
 
 /** Identity columns continue after the copied ids. */

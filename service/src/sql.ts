@@ -93,6 +93,25 @@ export async function runAll(work: Work[]): Promise<void> {
   for (const step of work) await step();
 }
 
+/** A table's or column's name in SQL, quoted, so that any name is read as that name. */
+export const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Rows into a table, many to a statement (about 500 values each at most). */
+export async function insertRows(
+  q: Queries,
+  table: string,
+  columns: readonly string[],
+  rows: ReadonlyArray<readonly Param[]>,
+): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(500 / columns.length));
+  const tuple = `(${columns.map(() => "?").join(", ")})`;
+  const head = `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(", ")}) VALUES `;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement);
+    await q.run(head + batch.map(() => tuple).join(", "), batch.flat());
+  }
+}
+
 /**
  * SQLite through one connection. Statements are prepared once per text. A transaction holds the connection
  * until it ends: statements of other requests that arrive meanwhile wait for it, so they neither see its

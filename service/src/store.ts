@@ -11,6 +11,7 @@ import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
+import { Transfers } from "./store/transfer";
 
 export class Store {
   readonly accounts: Accounts;
@@ -20,6 +21,7 @@ export class Store {
   readonly attempts: Attempts;
   readonly lookups: Lookups;
   readonly keys: IdempotencyKeys;
+  readonly transfers: Transfers;
 
   constructor(sql: Sql, changes: ChangeFeed) {
     const db = new StoreDb(sql, changes);
@@ -30,5 +32,6 @@ export class Store {
     this.attempts = new Attempts(db);
     this.lookups = new Lookups(db);
     this.keys = new IdempotencyKeys(db);
+    this.transfers = new Transfers(db);
   }
 }

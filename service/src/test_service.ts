@@ -51,9 +51,9 @@ export interface TestDatabase {
   remove(): Promise<void>;
 }
 
-/** A new, empty database of the backend under test. */
-export async function testDatabase(): Promise<TestDatabase> {
-  if (testBackend === "postgres") {
+/** A new, empty database of the backend under test (or of the one named). */
+export async function testDatabase(backend: Dialect = testBackend): Promise<TestDatabase> {
+  if (backend === "postgres") {
     const name = `kelmora_test_${randomBytes(6).toString("hex")}`;
     await administer(`CREATE DATABASE ${name}`);
     const url = new URL(inject("postgresAdminUrl"));
@@ -87,9 +87,12 @@ beforeEach(() => {
   for (const clock of clocks) clock.now = startTime;
 });
 
-export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+export async function testService(
+  options: Partial<ServiceOptions> = {},
+  backend: Dialect = testBackend,
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-service-test-"));
-  const database = await testDatabase();
+  const database = await testDatabase(backend);
   const db = await openDatabase(database.location);
   const clock = { now: startTime };
   clocks.add(clock);

@@ -1,0 +1,63 @@
+// A household's data to take along: the pantry as a CSV table for spreadsheets, the whole household as one JSON
+// document, and the import of such a document into a household that holds nothing yet.
+import type { FastifyInstance } from "fastify";
+import { caller, sendJson, type Context } from "../context";
+import { csvTable } from "../csv";
+import { HttpError } from "../input";
+import { quantityText } from "../json";
+import { exportDocument, readDocument } from "../transfer_document";
+
+/** An import document may be this large; a household's years of data take a fraction of it. */
+export const importLimit = 5 * 1024 * 1024;
+const formats = ["csv", "json"] as const;
+
+export function transferRoutes(app: FastifyInstance, ctx: Context): void {
+  const { pantry, transfers } = ctx.store;
+
+  /** "kelmora-2026-12-19": the day in the service's time zone. */
+  const fileName = (at: number) => {
+    const [day, month, year] = ctx.formatDate(at).split(" ", 1)[0].split(".");
+    return `kelmora-${year}-${month}-${day}`;
+  };
+
+  app.get("/household/export", async (request, reply) => {
+    const { user, household } = await caller(ctx, request);
+    const format = (request.query as { format?: unknown }).format;
+    if (!formats.includes(format as (typeof formats)[number])) {
+      throw new HttpError(400, 'the query needs one "format": csv or json');
+    }
+    const now = ctx.clock();
+    if (format === "csv") {
+      const rows = (await pantry.pantry(household)).map((row) => [
+        row.name,
+        row.group_name,
+        row.code ?? "",
+        quantityText(row.quantity),
+      ]);
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${fileName(now)}.csv"`)
+        .send(csvTable(["Naziv", "Skupina", "Šifra", "Zaloga"], rows));
+    }
+    const document = exportDocument(await transfers.read(household, user), now);
+    reply.header("content-disposition", `attachment; filename="${fileName(now)}.json"`);
+    return sendJson(reply, document);
+  });
+
+  app.post("/household/import", { bodyLimit: importLimit }, async (request, reply) => {
+    const { user, household } = await caller(ctx, request);
+    const data = readDocument(request.body, await pantry.groups());
+    const filled = await transfers.fill(household, user, data, ctx.limits.products);
+    if (filled.ok) return sendJson(reply, { ...filled.value, prediction: data.prediction });
+    if (filled.reason === "not empty") {
+      throw new HttpError(
+        409,
+        "the household holds a pantry, a list or products already: import only into an empty one",
+      );
+    }
+    throw new HttpError(
+      409,
+      `the document has more new products than an account may create (${ctx.limits.products.total})`,
+    );
+  });
+}
