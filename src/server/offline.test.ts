@@ -225,8 +225,11 @@ describe("the queue", () => {
     again.onChange(reloads);
     down = false;
     await drained(again);
-    const order = service.received.filter((r) => r.method === "POST").map((r) => r.path);
-    expect(order.slice(-3)).toEqual([
+    // The first run still tries too, as a second tab would: each change counts once, by its key.
+    const order = new Map(
+      service.received.filter((r) => r.method === "POST").map((r) => [r.headers["Idempotency-Key"], r.path]),
+    );
+    expect([...order.values()]).toEqual([
       "/kelmora/inventory/add_quantity",
       "/kelmora/shopping_list/add",
       "/kelmora/shopping_list/reset",
