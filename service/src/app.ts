@@ -16,7 +16,7 @@ import { AnswerCache } from "./cache";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
 import { PostgresFeed } from "./postgres_changes";
-import { capConnectionsPerClient } from "./clients";
+import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./clients";
 import { jsonType, sendJson, type Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError, TooMany } from "./input";
@@ -83,7 +83,6 @@ export interface Timeouts {
 const defaultTokenRules: TokenRules = { idleMs: 90 * 24 * 60 * 60 * 1000, max: 50 };
 const defaultBodyLimit = 16 * 1024;
 const defaultTimeouts: Timeouts = { request: 30_000, headers: 30_000, idle: 30_000 };
-const defaultMaxConnectionsPerClient = 128;
 
 /** The service's log: one line per request, never a body, a query, a token or an Authorization header. */
 export function loggerOptions(level: string): FastifyServerOptions["logger"] {

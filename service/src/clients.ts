@@ -20,6 +20,8 @@ function expandIPv6(address: string): string[] {
   );
 }
 
+export const defaultMaxConnectionsPerClient = 128;
+
 /** Closes a client's connections beyond `max` at once, so that a few clients cannot hold every socket. */
 export function capConnectionsPerClient(server: NetServer, max: number): void {
   const open = new Map<string, number>();

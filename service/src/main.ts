@@ -1,21 +1,17 @@
-// Starts the pantry service from the environment: PORT, HOST, KELMORA_DB, KELMORA_TLS=auto or
-// KELMORA_TLS_CERT/KELMORA_TLS_KEY to serve HTTPS directly (a phone's camera needs HTTPS on the local network),
-// KELMORA_WORKERS, where product names are looked up by code (KELMORA_PRODUCT_LOOKUP_URL,
-// KELMORA_PRODUCT_LOOKUP_PER_MINUTE), and the scheduled backups of an SQLite database (KELMORA_BACKUP_HOURS,
-// KELMORA_BACKUP_DIR).
+// Starts the pantry service with the settings of the environment (settings.ts lists them all).
 import cluster from "node:cluster";
-import { mkdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Server as HttpsServer } from "node:https";
 import { buildService, loggerOptions } from "./app";
 import { scheduleBackups } from "./backup_schedule";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
-import { defaultLookupUrl, type LookupSettings } from "./product_lookup";
+import { BadSetting, readSettings, type Settings } from "./settings";
 import { defaultLimits } from "./store/limits";
 import { startLines } from "./start_lines";
 import { issueCertificates, readCertificates, type TlsFiles } from "./tls";
-import { superviseWorkers, workerCount } from "./workers";
+import { superviseWorkers } from "./workers";
 
 /** Stops the service with one line that says why, instead of a stack trace. */
 function fail(message: string): never {
@@ -23,58 +19,26 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-const dbPath = process.env.KELMORA_DB ?? "data/kelmora.sqlite";
-const certPath = process.env.KELMORA_TLS_CERT;
-const keyPath = process.env.KELMORA_TLS_KEY;
-const tlsMode = process.env.KELMORA_TLS;
-const tlsDir = process.env.KELMORA_TLS_DIR || "data/tls";
-const maxConnections = process.env.KELMORA_MAX_CONNECTIONS_PER_CLIENT;
-const registrations = process.env.KELMORA_REGISTRATIONS_PER_HOUR;
-const lookupUrl = process.env.KELMORA_PRODUCT_LOOKUP_URL ?? defaultLookupUrl;
-const lookupsPerMinute = process.env.KELMORA_PRODUCT_LOOKUP_PER_MINUTE ?? "10";
-const backupHours = process.env.KELMORA_BACKUP_HOURS ?? "24";
-const backupDir = process.env.KELMORA_BACKUP_DIR ?? "data/backups";
-// An empty path would make SQLite use a temporary database that is lost at exit.
-if (dbPath === "")
-  fail("KELMORA_DB is empty: name a database file, or leave it unset for data/kelmora.sqlite");
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${port}`);
-if (Boolean(certPath) !== Boolean(keyPath)) fail("KELMORA_TLS_CERT and KELMORA_TLS_KEY go together");
-if (tlsMode !== undefined && tlsMode !== "" && tlsMode !== "auto")
-  fail(`KELMORA_TLS must be "auto" or unset, not "${tlsMode}"`);
-const autoTls = tlsMode === "auto";
-if (autoTls && certPath) fail("KELMORA_TLS=auto makes its own certificate: leave KELMORA_TLS_CERT unset");
-if (maxConnections !== undefined && !/^\d+$/.test(maxConnections))
-  fail(`KELMORA_MAX_CONNECTIONS_PER_CLIENT must be a whole number (0 for no cap), not "${maxConnections}"`);
-if (registrations !== undefined && !/^[1-9]\d*$/.test(registrations))
-  fail(`KELMORA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${registrations}"`);
-if (lookupUrl !== "off" && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(lookupUrl))
-  fail(`KELMORA_PRODUCT_LOOKUP_URL must be an http or https address, or "off", not "${lookupUrl}"`);
-if (!/^[1-9]\d*$/.test(lookupsPerMinute))
-  fail(`KELMORA_PRODUCT_LOOKUP_PER_MINUTE must be a whole number above 0, not "${lookupsPerMinute}"`);
-const productLookup: LookupSettings | undefined =
-  lookupUrl === "off"
-    ? undefined
-    : { url: lookupUrl.replace(/\/+$/, ""), perMinute: Number(lookupsPerMinute) };
-if (!/^\d+(\.\d+)?$/.test(backupHours))
-  fail(`KELMORA_BACKUP_HOURS must be a number of hours (0 for no backups), not "${backupHours}"`);
-if (backupDir === "") fail("KELMORA_BACKUP_DIR is empty: name a folder, or leave it unset for data/backups");
+function settingsOrStop(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (error instanceof BadSetting) fail(error.message);
+    throw error;
+  }
+}
+const settings = settingsOrStop();
+const { PORT: port, HOST: host, KELMORA_DB: dbPath, KELMORA_TLS_DIR: tlsDir } = settings;
+const { KELMORA_TLS_CERT: cert, KELMORA_TLS_KEY: key, KELMORA_WORKERS: workers } = settings;
+const autoTls = settings.KELMORA_TLS === "auto";
 const postgres = isPostgresUrl(dbPath);
 
-// With several workers this process only supervises them; each worker runs the rest of this module.
-let workers = 1;
-try {
-  workers = workerCount();
-} catch (error) {
-  fail((error as Error).message);
-}
 // One process backs up: the only one, or the supervisor of the workers. PostgreSQL's own tools back it up.
-if (cluster.isPrimary && !postgres && Number(backupHours) > 0) {
+if (cluster.isPrimary && !postgres && settings.KELMORA_BACKUP_HOURS > 0) {
   scheduleBackups({
     database: dbPath,
-    dir: backupDir,
-    hours: Number(backupHours),
+    dir: settings.KELMORA_BACKUP_DIR,
+    hours: settings.KELMORA_BACKUP_HOURS,
     log: (line, failed) => (failed ? console.error(line) : console.log(line)),
   });
 }
@@ -103,11 +67,8 @@ try {
 // Addresses change (another network, a new lease) and certificates end: look again every hour.
 const tlsCheckMs = 60 * 60 * 1000;
 if (autoTls && cluster.isPrimary && workers > 1) setInterval(checkTls, tlsCheckMs).unref();
+// With several workers this process only supervises them; each worker runs the rest of this module.
 if (cluster.isPrimary && workers > 1) await superviseWorkers(workers);
-
-const cacheMegabytes = Number(process.env.KELMORA_ANSWER_CACHE_MB ?? 32);
-if (!(cacheMegabytes >= 0))
-  throw new Error("KELMORA_ANSWER_CACHE_MB must be a number of megabytes, 0 or more");
 
 /** The database as it may be printed: a URL without its password. */
 function shown(location: string): string {
@@ -137,21 +98,19 @@ const clock = postgres ? await databaseClock(db) : undefined;
 const app = buildService({
   db,
   clock: clock?.now,
-  answerCacheBytes: cacheMegabytes * 1024 * 1024,
-  https: tls
-    ? { cert: tls.cert, key: tls.key }
-    : certPath && keyPath
-      ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }
-      : undefined,
+  answerCacheBytes: settings.KELMORA_ANSWER_CACHE_MB * 1024 * 1024,
+  https: tls ? { cert: tls.cert, key: tls.key } : cert && key ? { cert, key } : undefined,
   authority: tls ? () => (tls as TlsFiles).ca : undefined,
-  serviceOrigin: process.env.KELMORA_SERVICE_ORIGIN || undefined,
-  logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
-  maxConnectionsPerClient: maxConnections === undefined ? undefined : Number(maxConnections),
-  productLookup,
-  limits:
-    registrations === undefined
+  serviceOrigin: settings.KELMORA_SERVICE_ORIGIN,
+  logger: loggerOptions(settings.LOG_LEVEL),
+  maxConnectionsPerClient: settings.KELMORA_MAX_CONNECTIONS_PER_CLIENT,
+  productLookup:
+    settings.KELMORA_PRODUCT_LOOKUP_URL === "off"
       ? undefined
-      : { registerPerClient: { ...defaultLimits.registerPerClient, max: Number(registrations) } },
+      : { url: settings.KELMORA_PRODUCT_LOOKUP_URL, perMinute: settings.KELMORA_PRODUCT_LOOKUP_PER_MINUTE },
+  limits: {
+    registerPerClient: { ...defaultLimits.registerPerClient, max: settings.KELMORA_REGISTRATIONS_PER_HOUR },
+  },
 });
 
 let closing = false;
@@ -165,7 +124,11 @@ async function shutdown(): Promise<void> {
 process.on("SIGINT", () => void shutdown());
 process.on("SIGTERM", () => void shutdown());
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  fail(`Kelmora cannot listen on ${host} port ${port}: ${(error as Error).message}`);
+}
 if (tls) {
   setInterval(() => {
     const now = checkTls();
@@ -177,4 +140,4 @@ if (tls) {
 }
 const address = app.server.address();
 const boundPort = typeof address === "object" && address ? address.port : port;
-console.log(await startLines(tls || certPath ? "https" : "http", host, boundPort, shown(dbPath)));
+console.log(await startLines(tls || cert ? "https" : "http", host, boundPort, shown(dbPath)));

@@ -1,6 +1,6 @@
 // Starts `service/src/main.ts` as a process of its own on a free loopback port, as the multi-process tests and the
 // benchmark need it, calls it and stops it again.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 
 export interface Running {
   origin: string;
@@ -33,6 +33,20 @@ export function startService(env: Record<string, string>): Promise<Running> {
     child.stdout.on("data", seen);
     child.stderr.on("data", seen);
     child.once("exit", (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
+  });
+}
+
+/** Runs the service with `env` on port 0 until it stops by itself, as a bad setting makes it, and gives what it printed. */
+export function runUntilExit(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ["--import", "tsx", "service/src/main.ts"],
+      { env: { ...process.env, PORT: "0", ...env }, timeout: 60_000 },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+    );
   });
 }
 

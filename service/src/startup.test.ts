@@ -1,26 +1,17 @@
 import Database from "better-sqlite3";
-import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase, proveWritable, sqliteKeeper } from "./db";
+import { runUntilExit } from "./spawn_service";
 import { SqliteSql } from "./sql";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-startup-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts the service as `npm start` does, with KELMORA_DB set, and gives what it printed when it stopped. */
-function start(database: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      ["--import", "tsx", "service/src/main.ts"],
-      { env: { ...process.env, KELMORA_DB: database, PORT: "0" }, timeout: 60_000 },
-      (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
-    );
-  });
-}
+const start = (database: string) => runUntilExit({ KELMORA_DB: database });
 
 // Each case starts a Node process that loads the service's code.
 vi.setConfig({ testTimeout: 60_000 });

@@ -4,16 +4,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { isRelayed } from "./changes";
 
-/** The number of service processes that KELMORA_WORKERS asks for; 1 when it is unset. */
-export function workerCount(setting = process.env.KELMORA_WORKERS): number {
-  if (setting === undefined || setting === "") return 1;
-  const count = Number(setting);
-  if (!Number.isInteger(count) || count < 1 || count > 256) {
-    throw new Error(`KELMORA_WORKERS must be a whole number from 1 to 256, not "${setting}"`);
-  }
-  return count;
-}
-
 /** Runs the workers until SIGINT or SIGTERM; never resolves, so the primary runs no service of its own. */
 export function superviseWorkers(count: number): Promise<never> {
   const listened = new WeakSet<Worker>();
