@@ -15,6 +15,7 @@ import type { Socket } from "node:net";
 import { AnswerCache } from "./cache";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
+import type { TrustedProxy } from "./proxies";
 import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./clients";
 import { jsonType, sendJson, type Context } from "./context";
@@ -66,6 +67,8 @@ export interface ServiceOptions {
   timeouts?: Timeouts;
   /** Open connections one client may hold; more are closed at once. 0: no cap (a proxy in front caps them). */
   maxConnectionsPerClient?: number;
+  /** The reverse proxies whose X-Forwarded-For names the client; without it the header is ignored. */
+  trustProxy?: TrustedProxy;
   /** Where product names are looked up by code; without it every lookup is 404 and nothing is asked outside. */
   productLookup?: LookupSettings;
   /** Lookups by code per account. */
@@ -105,8 +108,9 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const route = request.routeOptions.url ?? request.url.split("?", 1)[0];
     const line = `${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
-    if (error) request.log.error({ err: error }, line);
-    else request.log.info(line);
+    // The client's address, through a trusted proxy the one it forwarded.
+    if (error) request.log.error({ err: error, client: request.ip }, line);
+    else request.log.info({ client: request.ip }, line);
   }
 }
 
@@ -177,6 +181,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     logController: new RequestLog(),
     bodyLimit,
     requestTimeout: timeouts.request,
+    // Walked from the right: each trusted hop passes the word on to the address before it.
+    trustProxy: options.trustProxy ?? false,
     connectionTimeout: timeouts.idle,
     ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
     // A URL that cannot be decoded fails before routing and the hooks; it gets the same answer shape.
@@ -199,7 +205,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     },
   } as FastifyServerOptions) as unknown as FastifyInstance;
   const maxConnections = options.maxConnectionsPerClient ?? defaultMaxConnectionsPerClient;
-  if (maxConnections > 0) capConnectionsPerClient(app.server, maxConnections);
+  // A trusted proxy carries many clients on its connections; they are counted by their forwarded address.
+  if (maxConnections > 0) capConnectionsPerClient(app.server, maxConnections, options.trustProxy);
 
   app.register(fastifyHelmet, security);
   app.addHook("onRequest", async (request, reply) => {

@@ -22,10 +22,18 @@ function expandIPv6(address: string): string[] {
 
 export const defaultMaxConnectionsPerClient = 128;
 
-/** Closes a client's connections beyond `max` at once, so that a few clients cannot hold every socket. */
-export function capConnectionsPerClient(server: NetServer, max: number): void {
+/**
+ * Closes a client's connections beyond `max` at once, so that a few clients cannot hold every socket. Connections
+ * from an `exempt` address (a trusted reverse proxy, which carries many clients) are not counted.
+ */
+export function capConnectionsPerClient(
+  server: NetServer,
+  max: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
+    if (socket.remoteAddress !== undefined && exempt(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     if (count >= max) {

@@ -104,6 +104,7 @@ const app = buildService({
   serviceOrigin: settings.KELMORA_SERVICE_ORIGIN,
   logger: loggerOptions(settings.LOG_LEVEL),
   maxConnectionsPerClient: settings.KELMORA_MAX_CONNECTIONS_PER_CLIENT,
+  trustProxy: settings.KELMORA_TRUST_PROXY,
   productLookup:
     settings.KELMORA_PRODUCT_LOOKUP_URL === "off"
       ? undefined

@@ -53,6 +53,11 @@ const bad: Array<[string, Record<string, string>, string]> = [
     "are not a certificate and its key",
   ],
   [
+    "KELMORA_TRUST_PROXY",
+    { KELMORA_TRUST_PROXY: "10.0.0.0/8, localhost" },
+    'KELMORA_TRUST_PROXY must list addresses or CIDR ranges, comma-separated: "localhost" is neither an address',
+  ],
+  [
     "KELMORA_SERVICE_ORIGIN",
     { KELMORA_SERVICE_ORIGIN: "https://pantry.example.org/app" },
     "must be an origin",

@@ -9,6 +9,7 @@ import { createSecureContext } from "node:tls";
 import { defaultMaxConnectionsPerClient } from "./clients";
 import { isPostgresUrl } from "./db";
 import { defaultLookupUrl } from "./product_lookup";
+import { trustedProxies, type TrustedProxy } from "./proxies";
 import { defaultLimits } from "./store/limits";
 
 interface Setting<T> {
@@ -110,6 +111,11 @@ const table = {
     fallback: defaultLimits.registerPerClient.max,
     parse: wholeNumber(1, Number.MAX_SAFE_INTEGER),
     message: (text) => `KELMORA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${text}"`,
+  }),
+  KELMORA_TRUST_PROXY: setting<TrustedProxy | undefined>({
+    fallback: undefined,
+    parse: trustedProxies,
+    message: () => "KELMORA_TRUST_PROXY must list addresses or CIDR ranges, comma-separated",
   }),
   KELMORA_PRODUCT_LOOKUP_URL: setting({
     fallback: defaultLookupUrl,
