@@ -127,6 +127,12 @@ describe("lint", { timeout: 60_000 }, () => {
       'export const listen = (target: EventTarget) => target.addEventListener("x", async () => {});',
       "@typescript-eslint/no-misused-promises",
     ],
+    [
+      "a screen reads a ref while it draws",
+      "src/pages/lint_fixture.tsx",
+      'import { useRef } from "react";\nexport function Page() {\n  const seen = useRef(0);\n  return seen.current;\n}',
+      "react-hooks/refs",
+    ],
   ])("flags %s", async (_case, path, code, rule) => {
     expect(await rulesHit(path, code)).toContain(rule);
   });

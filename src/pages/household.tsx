@@ -1,6 +1,6 @@
 // The settings screen's household section: who shares this pantry and shopping list, an invitation code for one
 // more member, joining another household with its code, and leaving the household.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -13,6 +13,7 @@ import ListItem from "@mui/material/ListItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ResultMap, Server } from "../server";
+import { useLatestCallback } from "../platform/latest";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { shareText } from "../platform/share";
 import {
@@ -86,8 +87,8 @@ export function HouseholdSection(props: { server: HouseholdServer; onMoved: () =
       return { kind: "failed", message: failureMessage(writeDone(answer) ? notUnderstood(answer) : answer) };
     });
 
-  const loadOnce = useRef(load);
-  useEffect(() => void loadOnce.current(), []);
+  const firstLoad = useLatestCallback(load);
+  useEffect(() => void firstLoad(), [firstLoad]);
 
   const moved = () => {
     onMoved();

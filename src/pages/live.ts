@@ -1,8 +1,9 @@
 // Keeps an open screen in step with the other members of the household: a change they make to the pantry or the
 // list reloads the screen's data quietly, without the loading dialog, so the search text and the scroll position
 // stay as the user left them.
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { ChangeKind, Server } from "../server";
+import { useLatestAnswer, useLatestCallback } from "../platform/latest";
 
 /** Runs `reload` for each change of one of `kinds`. Changes that arrive while a reload runs are folded into one
  *  more reload after it, so a burst of changes costs two loads, not one per change. */
@@ -11,10 +12,7 @@ export function useLiveReload(
   kinds: readonly ChangeKind[],
   reload: () => Promise<unknown>,
 ): void {
-  const latest = useRef(reload);
-  useEffect(() => {
-    latest.current = reload;
-  });
+  const latest = useLatestCallback(reload);
   const key = kinds.join(" ");
   useEffect(() => {
     const wanted = new Set(key.split(" "));
@@ -25,7 +23,7 @@ export function useLiveReload(
       running = true;
       do {
         again = false;
-        await latest.current().catch(() => undefined);
+        await latest().catch(() => undefined);
       } while (again && !ended);
       running = false;
     };
@@ -38,21 +36,17 @@ export function useLiveReload(
       ended = true;
       unsubscribe();
     };
-  }, [server, key]);
+  }, [server, key, latest]);
 }
 
 /** Shows only the latest load's answer: an older load that answers last would put back a list that a newer one
  *  has already replaced. A superseded load resolves without applying anything; failures reach the caller. */
 export function useLatestLoad<T>(apply: (value: T) => void): (load: () => Promise<T>) => Promise<void> {
-  const generation = useRef(0);
-  const applyRef = useRef(apply);
-  useEffect(() => {
-    applyRef.current = apply;
-  });
+  const turns = useLatestAnswer();
+  const applyLatest = useLatestCallback(apply);
   return async (load) => {
-    generation.current += 1;
-    const mine = generation.current;
+    const turn = turns.next();
     const value = await load();
-    if (mine === generation.current) applyRef.current(value);
+    if (turn.isLatest()) applyLatest(value);
   };
 }

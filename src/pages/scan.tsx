@@ -4,7 +4,6 @@ import {
   Suspense,
   useCallback,
   useEffect,
-  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -23,6 +22,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { Item, type Server } from "../server";
 import { useHandScanner } from "../platform/hand_scanner";
+import { useLatestCallback } from "../platform/latest";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
@@ -150,12 +150,14 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
   const onScanned = (code: string) => {
     if (codes.admits(code)) guard.run(() => lookUp(code));
   };
-  const onCode = useEffectEvent(onScanned);
-  useEffect(() => controller?.onCode(onCode), [controller]);
+  const onCode = useLatestCallback(onScanned);
+  useEffect(() => controller?.onCode(onCode), [controller, onCode]);
   const screenRef = useRef<HTMLDivElement>(null);
   useHandScanner(screenRef, onScanned);
 
-  const enterCode = async () => {
+  // The buttons' actions reach the held controller; they are handed to the buttons as latest callbacks, which read
+  // it only when they run.
+  const enterCode = useLatestCallback(async () => {
     held.current?.pause();
     const code = await nav.push<string>(<CodeDialog />, {
       kind: "dialog",
@@ -164,10 +166,10 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     });
     if (code !== undefined && codes.admits(code)) await lookUp(code);
     else restartCamera();
-  };
+  });
   const enterCodeButton = iconButton(<KeyboardIcon />, () => guard.run(enterCode), { label: "Vnesi kodo" });
 
-  const search = async () => {
+  const search = useLatestCallback(async () => {
     held.current?.pause();
     const loaded = await withLoading(nav, () => (mode ? server.getItems() : server.getUserInventory()), {
       waitForError: true,
@@ -183,17 +185,17 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       }
     }
     restartCamera();
-  };
+  });
 
   // The icons show what the camera reports: a camera that cannot switch or light up keeps its icon.
-  const switchCamera = async () => {
+  const switchCamera = useLatestCallback(async () => {
     const facing = await held.current?.switchCamera();
     if (facing !== undefined) setFrontCamera(facing === "user");
-  };
-  const toggleTorch = async () => {
+  });
+  const toggleTorch = useLatestCallback(async () => {
     const on = await held.current?.toggleTorch();
     if (on !== undefined) setFlash(on);
-  };
+  });
 
   return (
     <Box ref={screenRef} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect } from "react";
 import DeleteIcon from "@mui/icons-material/Delete";
 import ShareIcon from "@mui/icons-material/Share";
 import { FabMenu } from "./fab_menu";
@@ -8,7 +9,10 @@ import { pressBack } from "../testing/history";
 
 let nav: Navigator;
 function Below() {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  });
   return <p>Spodnja stran</p>;
 }
 

@@ -1,6 +1,7 @@
 // Hand-held scanners (keyboard-wedge and Bluetooth ones) type the code they read as a burst of keys ending with
 // Enter. A burst is told from a person's typing by its pace: no one types a key within 50 ms of the one before.
-import { useEffect, useEffectEvent, type RefObject } from "react";
+import { useEffect, type RefObject } from "react";
+import { useLatestCallback } from "./latest";
 
 /** Longest pause between two keys of one burst. */
 export const KEY_GAP_MS = 50;
@@ -50,7 +51,7 @@ function typesIntoField(target: EventTarget | null): boolean {
  * ends one presses no button.
  */
 export function useHandScanner(screen: RefObject<HTMLElement | null>, onCode: (code: string) => void): void {
-  const report = useEffectEvent(onCode);
+  const report = useLatestCallback(onCode);
   useEffect(() => {
     const burst = new KeyBurst();
     const onKey = (event: KeyboardEvent) => {
@@ -66,5 +67,5 @@ export function useHandScanner(screen: RefObject<HTMLElement | null>, onCode: (c
     // In the capture phase, before the focused control sees the key.
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
-  }, [screen]);
+  }, [screen, report]);
 }

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { ReactElement } from "react";
 import { NavigatorHost, useNavigator } from "./navigator";
 import type { Navigator } from "./navigator";
@@ -10,7 +10,10 @@ let nav: Navigator;
 
 /** A page that exposes the navigator and keeps a counter, to show that covered pages keep their state. */
 function Page(props: { name: string }): ReactElement {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  });
   const [count, setCount] = useState(0);
   return (
     <button onClick={() => setCount(count + 1)}>

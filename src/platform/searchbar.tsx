@@ -1,15 +1,6 @@
 // The searchable list of the overview, the product picker and the shopping list: a search field over an in-memory
 // list of items with a debounced search, and one virtualised scrolling column of cards.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -19,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import CancelIcon from "@mui/icons-material/Cancel";
 import SearchIcon from "@mui/icons-material/Search";
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from "@tanstack/react-virtual";
+import { useLatestAnswer, useLatestCallback } from "./latest";
 import { log } from "./log";
 
 const debounceMs = 50;
@@ -99,46 +91,43 @@ export function SearchableList<T extends Listed>(props: {
   const [text, setText] = useState("");
   const [view, setView] = useState<View<T>>({ kind: "all" });
   const [cancelShown, setCancelShown] = useState(false);
-  const searchRef = useRef(props.search);
-  // Each search takes the next number; a result is shown only while its number is still the latest, so an
-  // overtaken search is abandoned.
-  const generation = useRef(0);
+  const search = useLatestCallback(props.search);
+  // A result is shown only while its search is still the latest, so an overtaken search is abandoned.
+  const turns = useLatestAnswer();
   const lastQuery = useRef("");
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useLayoutEffect(() => {
-    searchRef.current = props.search;
-  });
-
   const showAll = useCallback(() => {
-    generation.current += 1;
+    turns.next();
     lastQuery.current = "";
     setView({ kind: "all" });
     setCancelShown(false);
-  }, []);
+  }, [turns]);
 
   /** `quiet` repeats the query over a reloaded list: the cards stay up until the new result replaces them. */
-  const runSearch = useCallback((query: string, quiet: boolean) => {
-    generation.current += 1;
-    const mine = generation.current;
-    lastQuery.current = query;
-    setCancelShown(true);
-    if (!quiet) setView({ kind: "running" });
-    searchRef.current(query).then(
-      (found) => {
-        if (mine !== generation.current) return;
-        setView((previous) => ({
-          kind: "found",
-          items: found,
-          key: quiet && previous.kind === "found" ? previous.key : mine,
-        }));
-      },
-      (error: unknown) => {
-        if (mine !== generation.current) return;
-        setView({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
-      },
-    );
-  }, []);
+  const runSearch = useCallback(
+    (query: string, quiet: boolean) => {
+      const turn = turns.next();
+      lastQuery.current = query;
+      setCancelShown(true);
+      if (!quiet) setView({ kind: "running" });
+      search(query).then(
+        (found) => {
+          if (!turn.isLatest()) return;
+          setView((previous) => ({
+            kind: "found",
+            items: found,
+            key: quiet && previous.kind === "found" ? previous.key : turn.number,
+          }));
+        },
+        (error: unknown) => {
+          if (!turn.isLatest()) return;
+          setView({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+        },
+      );
+    },
+    [search, turns],
+  );
 
   // Found cards would otherwise keep showing records that a reload has replaced or removed.
   useEffect(() => {
@@ -258,6 +247,8 @@ function VirtualColumn<T extends Listed>(props: {
 }): ReactElement {
   const { items, render, estimateSize } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The app is not built with the React Compiler, so nothing here is memoized behind the virtualizer's back.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactElement } from "react";
+import { useEffect, type ReactElement } from "react";
 import Delete from "@mui/icons-material/Delete";
 import Search from "@mui/icons-material/Search";
 import { Item, ServerError } from "../server";
@@ -31,7 +31,10 @@ function Field(props: { inputType?: "text" | "email" | "number" }): ReactElement
 
 let nav: Navigator;
 function Host(): ReactElement {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  });
   return <p>page</p>;
 }
 

@@ -1,8 +1,9 @@
 // The camera view: the camera picture filling its box, with the scanner controller behind it; where the camera
 // cannot start, the text "Kamera ni na voljo" in its place.
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CameraProps } from "./types";
 import { startScanner } from "./controller";
+import { useLatestCallback } from "../latest";
 import { colours } from "../../theme";
 
 const boxStyle = { width: "100%", height: "100%", background: colours.black } as const;
@@ -10,8 +11,8 @@ const boxStyle = { width: "100%", height: "100%", background: colours.black } as
 export default function ScannerViewImpl({ onController, onError }: CameraProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [unavailable, setUnavailable] = useState(false);
-  const reportController = useEffectEvent(onController);
-  const reportError = useEffectEvent((error: Error, stopped: boolean) => onError?.(error, stopped));
+  const reportController = useLatestCallback(onController);
+  const reportError = useLatestCallback((error: Error, stopped: boolean) => onError?.(error, stopped));
 
   useEffect(() => {
     const video = videoRef.current;
@@ -41,7 +42,7 @@ export default function ScannerViewImpl({ onController, onError }: CameraProps) 
       unmounted = true;
       release?.();
     };
-  }, []);
+  }, [reportController, reportError]);
 
   if (unavailable) {
     return (
