@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { Item, type Server } from "../server";
+import type { Server } from "../server";
 import { HomePage } from "./home";
 import { InOutPage } from "./inout";
 import { LoginPage } from "./login";
@@ -14,12 +14,12 @@ import { ShoppingListPage } from "./shopping_list";
 import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
-import { groups } from "../testing/samples";
+import { milkWith } from "../testing/samples";
 import { fakeCamera } from "../testing/camera";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
-const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2 });
+const milk = milkWith({ quantity: 2 });
 const hanging = () => vi.fn(() => new Promise<never>(() => {}));
 
 async function openMenu(): Promise<void> {

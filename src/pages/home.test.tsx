@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Item, ServerError } from "../server";
+import { ServerError, type Item } from "../server";
+import { item } from "../testing/samples";
 import type { ResultMap } from "../server";
 import { HomePage } from "./home";
 import { renderScreen } from "../testing/render";
@@ -79,7 +80,7 @@ describe("HomePage", () => {
     renderScreen(<HomePage server={fakeServer({ getUserInventory })} />);
     await user.click(screen.getByRole("button", { name: /^Pregled/ }));
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
-    await act(async () => answer([new Item({ id: 1, name: "Mleko", quantity: 2, maximumQuantity: 4 })]));
+    await act(async () => answer([item({ id: 1, name: "Mleko", quantity: 2, maximumQuantity: 4 })]));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.queryByRole("heading", { name: "Zevizur" })).toBeNull();
 

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Group, Item, ServerError } from "../server";
+import { Group, ServerError } from "../server";
 import { log } from "../platform/log";
 import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
 import { deferred } from "../testing/deferred";
 import { renderScreen } from "../testing/render";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
-import { groups } from "../testing/samples";
+import { group, groups, item, milk, milkWith } from "../testing/samples";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
-const milk = new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2.5 });
 const send = () => screen.getByRole("button", { name: "Pošlji" });
 
 type Fake = ReturnType<typeof stockServer>["fake"];
@@ -176,16 +175,14 @@ describe("InOutPage of a known product", () => {
     await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "2");
     await user.click(send());
     await waitFor(() => expect(onFinish).toHaveBeenCalled());
-    expect(onSubmit.mock.calls[0]).toEqual([
-      new Item({ id: 5, name: "Mleko", group: groups[0], code: "3830001", quantity: 2 }),
-    ]);
+    expect(onSubmit.mock.calls[0]).toEqual([milkWith({ quantity: 2 })]);
     expect(fake.addInventory).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 });
 
 describe("InOutPage of a new product", () => {
-  const scanned = new Item({ code: "4006381333931", quantity: 0 });
+  const scanned = item({ code: "4006381333931", quantity: 0 });
 
   it("asks for name and group of a scanned unknown code and creates it with a positive quantity", async () => {
     const { fake, user } = setup({ product: scanned, mode: false });
@@ -199,7 +196,7 @@ describe("InOutPage of a new product", () => {
     await user.click(send());
     await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addItem.mock.calls).toEqual([
-      [new Item({ id: -1, name: "Svinčnik", group: groups[1], code: "4006381333931", quantity: 0 })],
+      [item({ id: -1, name: "Svinčnik", group: groups[1], code: "4006381333931", quantity: 0 })],
     ]);
     expect(log).toHaveBeenCalledWith("add item");
   });
@@ -225,9 +222,7 @@ describe("InOutPage of a new product", () => {
     await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "3");
     await user.click(send());
     await screen.findByRole("heading", { name: "Zevizur" });
-    expect(fake.addItem.mock.calls).toEqual([
-      [new Item({ id: -1, name: " ", group: groups[0], quantity: 3 })],
-    ]);
+    expect(fake.addItem.mock.calls).toEqual([[item({ id: -1, name: " ", group: groups[0], quantity: 3 })]]);
   });
 
   it("reports a failed group load and leaves the drop-down disabled", async () => {
@@ -241,7 +236,7 @@ describe("InOutPage of a new product", () => {
   });
 
   it("keeps the product's own group without loading groups", () => {
-    const { fake } = setup({ product: new Item({ code: "1", group: new Group({ id: 2, name: "Sadje" }) }) });
+    const { fake } = setup({ product: item({ code: "1", group: group({ id: 2, name: "Sadje" }) }) });
     expect(screen.getByText("Sadje")).toBeInTheDocument();
     expect(fake.getGroups).not.toHaveBeenCalled();
   });
@@ -252,10 +247,10 @@ describe("InOutPage while its group list loads", () => {
     const groupsLoad = deferred<Group[]>();
     const sent = deferred<{ status: number }>();
     // A known product whose group has no name: the form asks for the group while the send runs.
-    const unnamed = new Item({
+    const unnamed = item({
       id: 5,
       name: "Mleko",
-      group: new Group({ id: 1 }),
+      group: group({ id: 1 }),
       code: "3830001",
       quantity: 2,
     });

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Item } from "../server";
+import type { Item } from "../server";
+import { item, milkWith } from "../testing/samples";
 import { OverviewPage } from "./overview";
 import { fakeChanges } from "../testing/changes";
 import { renderScreen } from "../testing/render";
 
-const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2, maximumQuantity: 4 });
-const tea = new Item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });
-const milkAfter = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 1, maximumQuantity: 4 });
+const milk = milkWith({ id: 1, group: undefined, quantity: 2, maximumQuantity: 4 });
+const tea = item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });
+const milkAfter = item({ ...milk, quantity: 1 });
 
 function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
   const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges() };

@@ -6,18 +6,11 @@ import { OverviewItemPage } from "./overview_item";
 import { renderScreen } from "../testing/render";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
-import { groups } from "../testing/samples";
+import { item, milkWith } from "../testing/samples";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 
-const milk = new Item({
-  id: 5,
-  name: "Mleko",
-  group: groups[0],
-  code: "3830001",
-  quantity: 2.5,
-  maximumQuantity: 4,
-});
+const milk = milkWith({ maximumQuantity: 4 });
 type Fake = ReturnType<typeof stockServer>["fake"];
 
 function setup(item: Item = milk, prepare?: (fake: Fake) => void) {
@@ -42,7 +35,7 @@ afterEach(settleHistory);
 
 describe("OverviewItemPage", () => {
   it("shows the product's rows, with / for what it lacks", () => {
-    setup(new Item({ id: 7, name: "Sol", quantity: 3 }));
+    setup(item({ id: 7, name: "Sol", quantity: 3 }));
     expect(screen.getByRole("heading", { name: "Pregled" })).toBeInTheDocument();
     expect(screen.getByText("Sol")).toBeInTheDocument();
     expect(screen.getByText("3.0")).toBeInTheDocument();
@@ -132,8 +125,8 @@ describe("OverviewItemPage", () => {
   it("shows the new stock when another member changes the pantry, and keeps the last row once it is gone", async () => {
     const { fake } = setup();
     fake.getUserInventory.mockResolvedValueOnce([
-      new Item({ id: 9, name: "Sol", quantity: 1 }),
-      new Item({ ...milk, quantity: 1.5 }),
+      item({ id: 9, name: "Sol", quantity: 1 }),
+      item({ ...milk, quantity: 1.5 }),
     ]);
     act(() => fake.emit("list"));
     act(() => fake.emit("pantry"));

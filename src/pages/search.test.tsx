@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { Item } from "../server";
+import type { Item } from "../server";
+import { item, milkWith } from "../testing/samples";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import { SearchPage } from "./search";
 
-const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2 });
-const tea = new Item({ id: 2, name: "Čaj", code: "555" });
+const milk = milkWith({ id: 1, group: undefined, quantity: 2 });
+const tea = item({ id: 2, name: "Čaj", code: "555" });
 
 /** Opens the picker the way its callers do and keeps what it ends with. */
 function setup(items: Item[], addNew: boolean) {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Group, Item, type ResultMap } from "../server";
+import type { Item, ResultMap } from "../server";
+import { group, item, milkWith } from "../testing/samples";
 import { primaryGreen, recommendationGrey } from "../widgets";
 import { deferred } from "../testing/deferred";
 import { fakeServer } from "../testing/fake_server";
@@ -9,11 +10,11 @@ import { renderScreen } from "../testing/render";
 import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
 import { fakeChanges } from "../testing/changes";
 
-const fruit = new Group({ id: 3, name: "Sadje" });
-const milk = new Item({ id: 1, name: "Mleko", code: "3830001", quantity: 2 });
-const bread = new Item({ id: 2, name: "Kruh", quantity: 1 });
-const apples = new Item({ id: 7, name: "Jabolka", quantity: 0.5, isRecommendation: true });
-const tea = new Item({ id: 9, name: "Čaj", code: "555", quantity: 0 });
+const fruit = group({ id: 3, name: "Sadje" });
+const milk = milkWith({ id: 1, group: undefined, quantity: 2 });
+const bread = item({ id: 2, name: "Kruh", quantity: 1 });
+const apples = item({ id: 7, name: "Jabolka", quantity: 0.5, isRecommendation: true });
+const tea = item({ id: 9, name: "Čaj", code: "555", quantity: 0 });
 
 describe("shoppingListText", () => {
   const day = new Date(2026, 2, 5, 23, 59);
@@ -26,12 +27,12 @@ describe("shoppingListText", () => {
     ["an entry without a code", [bread], "    + Kruh,   količina:  1.0\n"],
     [
       "an empty code",
-      [new Item({ name: "Sol", code: "", quantity: 1.5 })],
+      [item({ name: "Sol", code: "", quantity: 1.5 })],
       "    + Sol,   količina:  1.5, (šifra: );\n",
     ],
     [
       "absent name and quantity",
-      [new Item({ code: "42", quantity: undefined })],
+      [item({ code: "42", quantity: undefined })],
       "    + null,   količina:  null, (šifra: 42);\n",
     ],
     [
@@ -287,7 +288,7 @@ describe("ShoppingListPage", () => {
   it.each(["list", "pantry"] as const)(
     "reloads the joined list quietly when another member changes the %s, search kept",
     async (kind) => {
-      const server = listServer([[milk, bread, new Item({ id: 4, name: "Kruh polnozrnati", quantity: 2 })]]);
+      const server = listServer([[milk, bread, item({ id: 4, name: "Kruh polnozrnati", quantity: 2 })]]);
       setup([milk, bread], server);
       fireEvent.change(screen.getByRole("textbox", { name: "Iskanje" }), { target: { value: "kruh" } });
       await waitFor(() => expect(cardNames()).toEqual(["Kruh1.0"]));

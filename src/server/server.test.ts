@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
-import { Group, Item, Server, ServerError } from ".";
+import { Server, ServerError } from ".";
+import { group, item } from "../testing/samples";
 import { closedOrigin, ScriptedService, type Answer } from "./scripted_service";
 
 const TOKEN = "tok-5f3a9c1e7b";
@@ -46,10 +47,10 @@ function silenceLog(): void {
   logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
 }
 
-const newProduct = new Item({
+const newProduct = item({
   id: -1,
   name: "Čokolada 70 %",
-  group: new Group({ id: 3, name: "Sladkarije" }),
+  group: group({ id: 3, name: "Sladkarije" }),
   code: "3838900123456",
   quantity: 0,
 });
@@ -116,7 +117,7 @@ describe("endpoints", () => {
     ],
     [
       "addItem, absent code, name and group id",
-      (s) => s.addItem(new Item({ group: new Group({}), quantity: 1.5 })),
+      (s) => s.addItem(item({ group: group({}), quantity: 1.5 })),
       "POST",
       "/kelmora/inventory/add_user_item",
       TOKEN_HEADERS,
@@ -245,14 +246,11 @@ describe("failures before sending", () => {
     ["shoppingListReset", (s) => s.shoppingListReset()],
   ];
   const badInput: Array<[string, (s: Server) => Promise<unknown>]> = [
-    ["addItem without a group", (s) => s.addItem(new Item({ name: "x", quantity: 1 }))],
-    [
-      "addItem without a quantity",
-      (s) => s.addItem(new Item({ group: new Group({ id: 1 }), quantity: undefined })),
-    ],
+    ["addItem without a group", (s) => s.addItem(item({ name: "x", quantity: 1 }))],
+    ["addItem without a quantity", (s) => s.addItem(item({ group: group({ id: 1 }), quantity: undefined }))],
     [
       "addItem with an infinite quantity",
-      (s) => s.addItem(new Item({ group: new Group({ id: 1 }), quantity: Infinity })),
+      (s) => s.addItem(item({ group: group({ id: 1 }), quantity: Infinity })),
     ],
     ["addInventory with NaN", (s) => s.addInventory(5, NaN)],
     ["shoppingListAdd with -Infinity", (s) => s.shoppingListAdd(5, -Infinity)],

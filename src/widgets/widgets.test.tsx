@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, type ReactElement } from "react";
 import Delete from "@mui/icons-material/Delete";
 import Search from "@mui/icons-material/Search";
-import { Item, ServerError } from "../server";
+import { ServerError } from "../server";
+import { item } from "../testing/samples";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { Navigator } from "../platform/navigator";
 import { pressBack } from "../testing/history";
@@ -107,10 +108,10 @@ describe("controls", () => {
 });
 
 describe("item cards", () => {
-  const milk = new Item({ id: 1, name: "Mleko", quantity: 3 });
+  const milk = item({ id: 1, name: "Mleko", quantity: 3 });
 
   it("shows the name and the quantity with a decimal point", () => {
-    render(itemCard(new Item({ name: "Moka", quantity: 2.5 }), "white", null));
+    render(itemCard(item({ name: "Moka", quantity: 2.5 }), "white", null));
     render(itemCardOverview(milk, null));
     expect(screen.getByText("Moka")).toBeInTheDocument();
     expect(screen.getByText("2.5")).toBeInTheDocument();
@@ -144,7 +145,7 @@ describe("item cards", () => {
     expect(remove).toHaveBeenCalledTimes(1);
 
     const recommended = render(
-      itemCard(new Item({ name: "Kruh", isRecommendation: true }), "rgb(255, 255, 255)", null),
+      itemCard(item({ name: "Kruh", isRecommendation: true }), "rgb(255, 255, 255)", null),
     );
     expect(recommended.container.firstElementChild).toHaveStyle({ backgroundColor: recommendationGrey });
   });
@@ -162,9 +163,9 @@ describe("item cards", () => {
   ])(
     "itemCardOverview: quantity %s of maximum %s is amber up to %s of the diagonal",
     (quantity, maximum, share) => {
-      const item = new Item({ name: "Sol", quantity, maximumQuantity: maximum });
-      expect(emptyShare(item)).toBe(share);
-      expect(stockBackground(item)).toBe(
+      const sol = item({ name: "Sol", quantity, maximumQuantity: maximum });
+      expect(emptyShare(sol)).toBe(share);
+      expect(stockBackground(sol)).toBe(
         `linear-gradient(to bottom left, rgb(219, 147, 38) 0%, rgb(219, 147, 38) ${share * 100}%, ` +
           `rgb(39, 147, 89) ${share * 100}%, rgb(39, 147, 89) 100%)`,
       );
