@@ -124,6 +124,32 @@ describe("a repeated key", () => {
     expect(await stockOf(token)).toBe(1);
   });
 
+  // Read on a connection of the test's own, which no transaction of the service can lend its rows to.
+  it.runIf(testBackend === "postgres")(
+    "announces a keyed write once it is committed, so a reload at the event sees it",
+    async () => {
+      const token = await service.register();
+      const key = randomUUID();
+      const reader = new pg.Client({ connectionString: service.location });
+      await reader.connect();
+      const seen: Array<Promise<number | null>> = [];
+      const stop = feed.subscribe(() => {
+        const row = reader.query("SELECT status FROM idempotency_keys WHERE key = $1", [key]);
+        seen.push(row.then((r) => r.rowCount));
+        // Holds the service still while the query, sent already, is answered: a write announced before its
+        // commit cannot commit meanwhile.
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+      });
+      try {
+        await add(token, "2.00", key);
+        expect(await Promise.all(seen)).toEqual([1]);
+      } finally {
+        stop();
+        await reader.end();
+      }
+    },
+  );
+
   // On PostgreSQL the first request is held inside its transaction by a row lock that the test takes.
   it.runIf(testBackend === "postgres")(
     "sent while the first is still being applied waits for it and answers the same",
