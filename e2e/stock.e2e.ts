@@ -281,4 +281,41 @@ test.describe("codes from a hand scanner and the keyboard", () => {
       await expect(page.getByText(milk.code)).toBeVisible();
     });
   });
+
+  /** Types a code in the Vnesi kodo dialog. */
+  async function typeCode(page: Page, code: string) {
+    await page.getByRole("button", { name: "Vnesi kodo" }).click();
+    const dialog = page.getByRole("dialog", { name: "Vnesi kodo" });
+    await dialog.getByRole("textbox", { name: "Koda" }).fill(code);
+    await dialog.getByRole("button", { name: "V redu" }).click();
+  }
+  // The test service's stand-in for the product database knows codes that start with 3839990 and hangs on
+  // those that start with 3839980; a code of its own for each run, as the service keeps what it learnt.
+  const runCode = (prefix: string) => `${prefix}${String(Date.now()).slice(-6)}`;
+
+  test("a typed unknown code opens the form, whose name comes from the product database with its source", async () => {
+    await scanScreen((await register("stock")).token, async (page) => {
+      const code = runCode("3839990");
+      await typeCode(page, code);
+      await expect(page.getByText(code)).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "Naziv" })).toHaveValue("Domači ajvar, 350 g");
+      await expect(page.getByText("Vir: Open Food Facts")).toBeVisible();
+      await page.getByRole("textbox", { name: "Naziv" }).fill("Ajvar pekoč");
+      await expect(page.getByText("Vir: Open Food Facts")).toHaveCount(0);
+    });
+  });
+
+  test("while the product database hangs, the form is usable at once and its name stays empty", async () => {
+    await scanScreen((await register("stock")).token, async (page) => {
+      const code = runCode("3839980");
+      await typeCode(page, code);
+      const name = page.getByRole("textbox", { name: "Naziv" });
+      await expect(name).toBeEditable({ timeout: 1_000 });
+      await page.waitForTimeout(3_000);
+      await expect(name).toHaveValue("");
+      await expect(page.getByText(/^Vir:/)).toHaveCount(0);
+      await name.fill("Čaj");
+      await expect(name).toHaveValue("Čaj");
+    });
+  });
 });

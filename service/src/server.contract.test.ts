@@ -13,6 +13,7 @@ import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
 import { startTime, testDatabase, type TestDatabase } from "./test_service";
+import { product, upstreamStub, type UpstreamStub } from "./upstream_stub";
 
 let dir: string;
 let database: TestDatabase;
@@ -20,12 +21,20 @@ let db: Sql;
 let service: ReturnType<typeof buildService>;
 let origin: string;
 let now = startTime;
+let upstream: UpstreamStub;
 
 beforeAll(async () => {
+  upstream = await upstreamStub();
   dir = mkdtempSync(join(tmpdir(), "kelmora-contract-"));
   database = await testDatabase();
   db = await openDatabase(database.location);
-  service = buildService({ db, clock: () => now, timeZone: "UTC", distDir: join(dir, "dist") });
+  service = buildService({
+    db,
+    clock: () => now,
+    timeZone: "UTC",
+    distDir: join(dir, "dist"),
+    productLookup: { url: upstream.url, perMinute: 10 },
+  });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
 });
@@ -35,6 +44,7 @@ beforeEach(() => {
 });
 afterAll(async () => {
   await service.close();
+  await upstream.close();
   await db.close();
   await database.remove();
   rmSync(dir, { recursive: true, force: true });
@@ -218,5 +228,18 @@ describe("household", () => {
     expect((await bor.householdLeave()).status).toBe(200);
     expect((await bor.shoppingListGet()).length).toBe(0);
     expect((await ana.householdLeave()).status).toBe(409);
+  });
+});
+
+describe("product names by code", () => {
+  it("gives the name the service found with its source, and nothing for an unknown code or no GTIN", async () => {
+    const server = await loggedIn();
+    upstream.answer("3838900123456", product({ product_name_sl: "Bučno olje", quantity: "0,5 l" }));
+    expect(await server.lookupName("3838900123456")).toEqual({
+      name: "Bučno olje, 0,5 l",
+      source: "Open Food Facts",
+    });
+    expect(await server.lookupName("3838900654321")).toBeUndefined();
+    expect(await server.lookupName("kelmora:1")).toBeUndefined();
   });
 });

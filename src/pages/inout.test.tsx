@@ -235,6 +235,42 @@ describe("InOutPage of a new product", () => {
     expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Izberi skupino.");
   });
 
+  describe("with a name found for its code", () => {
+    const found = { name: "Čokoladni namaz, 400 g", source: "Open Food Facts" };
+    const nameField = () => screen.getByRole("textbox", { name: "Naziv" });
+
+    it("fills the name with its source, which goes once the user changes it, and sends what stands", async () => {
+      const { fake, user } = setup({ product: scanned }, (f) => f.lookupName.mockResolvedValue(found));
+      await waitFor(() => expect(nameField()).toHaveValue("Čokoladni namaz, 400 g"));
+      expect(screen.getByText("Vir: Open Food Facts")).toBeInTheDocument();
+      expect(fake.lookupName.mock.calls).toEqual([["4006381333931"]]);
+      await user.type(nameField(), " bio");
+      expect(screen.queryByText("Vir: Open Food Facts")).not.toBeInTheDocument();
+      await chooseGroup(user, "Sadje");
+      await user.click(send());
+      await screen.findByRole("heading", { name: "Zevizur" });
+      expect(fake.addItem.mock.calls[0][0].name).toBe("Čokoladni namaz, 400 g bio");
+    });
+
+    it("leaves alone what the user typed before the name came", async () => {
+      const answer = deferred<typeof found>();
+      const { user } = setup({ product: scanned }, (f) => f.lookupName.mockReturnValue(answer.promise));
+      await user.type(nameField(), "Namaz");
+      await act(async () => answer.resolve(found));
+      expect(nameField()).toHaveValue("Namaz");
+      expect(screen.queryByText(/^Vir:/)).not.toBeInTheDocument();
+    });
+
+    it.each([
+      ["a known product", milk],
+      ["a new product without a code", undefined],
+    ])("asks nothing for %s", async (_case, product) => {
+      const { fake } = setup({ product });
+      await waitFor(() => expect(screen.getByText("Šifra:")).toBeInTheDocument());
+      expect(fake.lookupName).not.toHaveBeenCalled();
+    });
+  });
+
   it("keeps the product's own group without loading groups", () => {
     const { fake } = setup({ product: item({ code: "1", group: group({ id: 2, name: "Sadje" }) }) });
     expect(screen.getByText("Sadje")).toBeInTheDocument();

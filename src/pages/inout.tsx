@@ -25,10 +25,11 @@ import {
   withLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
+import { useLookedUpName } from "./name_lookup";
 import { useRoutes } from "./routes";
 import { floatingFill } from "../theme";
 
-export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups">;
+export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups" | "lookupName">;
 
 export interface InOutPageProps {
   server: InOutServer;
@@ -76,7 +77,8 @@ export function InOutPage({
   const asksGroup = product?.group?.name === undefined;
   const [groups, setGroups] = useState<Group[] | undefined>(undefined);
   const [group, setGroup] = useState<Group | undefined>(product?.group);
-  const name = useTextController();
+  // A new product's code may have a name outside: the field takes it unless the user types first.
+  const { name, source } = useLookedUpName(server, known ? undefined : product?.code);
   const count = useTextController();
   const [used, setUsed] = useState(0);
   const guard = useReadyGuard();
@@ -171,7 +173,21 @@ export function InOutPage({
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 3, display: "flex", flexDirection: "column" }}>
         <PageTitle>{title ?? (mode ? "Vnos" : "Iznos")}</PageTitle>
         {propertyTable([
-          ["Naziv", product?.name ?? inputField("", name, { label: "Naziv" })],
+          [
+            "Naziv",
+            product?.name ?? (
+              <>
+                {inputField("", name, { label: "Naziv" })}
+                {source !== undefined && (
+                  <Typography
+                    variant="body2"
+                    color="text.secondary"
+                    sx={{ px: 2, pt: 0.5 }}
+                  >{`Vir: ${source}`}</Typography>
+                )}
+              </>
+            ),
+          ],
           ["Skupina", product?.group?.name ?? groupChoice],
           ["Šifra", product?.code ?? "/"],
           ["Trenutna zaloga", product?.quantity === undefined ? undefined : quantityLabel(product.quantity)],

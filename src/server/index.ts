@@ -4,5 +4,5 @@ export type { ChangeKind } from "./events";
 export { ServerError, type JsonValue, type ResultMap } from "./json";
 export { Group, Item } from "./records";
 export { quantityLabel } from "./quantity";
-export { Server, type OfflineStatus, type ServerOptions } from "./server";
+export { Server, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
 export type { Refusal } from "./change_queue";

@@ -179,6 +179,17 @@ describe("the copy", () => {
     down = true;
     expect(await server.getItem("3838")).toBeNull();
   });
+
+  it("looks no product name up while the service is out of reach", async () => {
+    quiet();
+    const server = await client();
+    down = true;
+    await expect(server.getItems()).rejects.toMatchObject({ status: -1 });
+    down = false;
+    const before = service.received.length;
+    expect(await server.lookupName("3838900123456")).toBeUndefined();
+    expect(service.received).toHaveLength(before);
+  });
 });
 
 describe("the queue", () => {

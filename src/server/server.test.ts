@@ -106,6 +106,14 @@ describe("endpoints", () => {
       "",
     ],
     ["getGroups", (s) => s.getGroups(), "GET", "/kelmora/items/get_groups", TOKEN_HEADERS, ""],
+    [
+      "lookupName",
+      (s) => s.lookupName("3838900123456"),
+      "GET",
+      "/kelmora/items/lookup?code=3838900123456",
+      TOKEN_HEADERS,
+      "",
+    ],
     ["getUserInventory", (s) => s.getUserInventory(), "GET", "/kelmora/inventory/get", TOKEN_HEADERS, ""],
     [
       "addItem",
@@ -469,6 +477,23 @@ describe("responseProcessor", () => {
     expect(await server.tokenTest()).toBe(false);
     expect(await server.tokenStatus()).toBe(-1);
     await expect(server.getUserInventory()).rejects.toMatchObject({ name: "ServerError", status: -1 });
+  });
+
+  it.each<[string, Answer | undefined, object | undefined]>([
+    [
+      "a found name",
+      { body: '{"name":"Ajvar, 350 g","source":"Open Food Facts"}' },
+      { name: "Ajvar, 350 g", source: "Open Food Facts" },
+    ],
+    ["404", { status: 404, body: '{"error":"unknown"}' }, undefined],
+    ["a 200 without a name", { body: '{"source":"Open Food Facts"}' }, undefined],
+    ["a body that is not an object", { body: "[]" }, undefined],
+    ["an unreachable service", undefined, undefined],
+  ])("lookupName gives %s as %j, and never rejects", async (_case, answer, found) => {
+    silenceLog();
+    if (answer) service.answer(answer);
+    const server = client(answer ? {} : { origin: refused });
+    expect(await server.lookupName("3838900123456")).toStrictEqual(found);
   });
 
   it("never writes the token to the log, not even when a body or a failure names it", async () => {

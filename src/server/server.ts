@@ -28,6 +28,12 @@ const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 type Headers = Record<string, string>;
 
+/** A product's name from outside the household, with the source to name beside it. */
+export interface FoundName {
+  name: string;
+  source: string;
+}
+
 export interface ServerOptions {
   origin?: string;
   store?: KeyValueStore;
@@ -307,6 +313,25 @@ export class Server {
     if (queued !== null || found === null) return queued;
     if (failed) return decodeProduct(failed);
     throw new ServerError("no connection, and no copy of the catalogue", -1);
+  }
+
+  /**
+   * A name for a product that the household does not know, looked up by the service from its code; undefined
+   * when none is found, offline, and for every failure (no token, no connection), since nothing depends on it.
+   */
+  async lookupName(code: string): Promise<FoundName | undefined> {
+    // Offline the form is filled by hand: a lookup would only wait for a service out of reach.
+    if (this.isOffline()) return undefined;
+    let map: ResultMap;
+    try {
+      map = await this.call("GET", "/items/lookup", this.tokenHeaders(), undefined, { code });
+    } catch {
+      return undefined;
+    }
+    const { status, name, source } = map;
+    if (status !== 200 || typeof name !== "string" || name === "" || typeof source !== "string")
+      return undefined;
+    return { name, source };
   }
 
   async getGroups(): Promise<Group[]> {

@@ -1,7 +1,7 @@
 // The one stand-in for `Server` in the screen tests: built from the calls a test gives it, with a quiet change
 // stream unless the test brings its own. Any other call fails the test with its name.
 import { vi } from "vitest";
-import { Group, Item, type ResultMap, type Server } from "../server";
+import { Group, Item, type FoundName, type ResultMap, type Server } from "../server";
 import { fakeChanges } from "./changes";
 import { groups } from "./samples";
 
@@ -32,6 +32,7 @@ export function stockServer() {
     getItems: vi.fn<() => Promise<Item[]>>(async () => []),
     getUserInventory: vi.fn<() => Promise<Item[]>>(async () => []),
     getGroups: vi.fn<() => Promise<Group[]>>(async () => groups),
+    lookupName: vi.fn<(code: string) => Promise<FoundName | undefined>>(async () => undefined),
     addItem: vi.fn<(item: Item) => Promise<ResultMap>>(async () => ({ status: 200, item_id: 77 })),
     addInventory: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
     removeItem: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
