@@ -229,6 +229,30 @@ describe("household", () => {
     expect((await bor.shoppingListGet()).length).toBe(0);
     expect((await ana.householdLeave()).status).toBe(409);
   });
+
+  it("exports the pantry as a CSV file and the household as a document that another household imports", async () => {
+    const ana = await loggedIn();
+    const [milk] = await ana.getItems();
+    expect((await ana.addInventory(milk.id!, 2.5)).status).toBe(200);
+    const table = await ana.householdExport("csv");
+    if (!(table instanceof Blob)) throw new Error(`no file: ${JSON.stringify(table)}`);
+    expect(table.type).toBe("text/csv; charset=utf-8");
+    expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(await table.arrayBuffer())).toBe(
+      `\uFEFFNaziv,Skupina,Šifra,Zaloga\r\n"${milk.name}",${milk.group?.name},${milk.code},2.5\r\n`,
+    );
+    const document = await ana.householdExport("json");
+    if (!(document instanceof Blob)) throw new Error(`no file: ${JSON.stringify(document)}`);
+    const bor = await loggedIn();
+    const imported = await bor.householdImport(JSON.parse(await document.text()));
+    expect(imported).toMatchObject({ status: 200, stock: 1, movements: 1 });
+    expect((await bor.getUserInventory()).map((item) => [item.id, item.quantity])).toEqual([[milk.id, 2.5]]);
+    expect((await bor.householdImport(JSON.parse(await document.text()))).status).toBe(409);
+    expect(
+      await client()
+        .householdExport("csv")
+        .catch((error: Error) => error.message),
+    ).toBe("no session token is held");
+  });
 });
 
 describe("product names by code", () => {

@@ -1,7 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
-import { HouseholdSection, inviteSubject, inviteText, memberAddresses } from "./household";
+import {
+  HouseholdSection,
+  inviteSubject,
+  inviteText,
+  memberAddresses,
+  type HouseholdServer,
+} from "./household";
 import { renderScreen } from "../testing/render";
 
 const household = (...emails: string[]): ResultMap => ({
@@ -29,9 +35,11 @@ function setup(
     ),
     householdJoin: vi.fn<Answer>(answers.householdJoin ?? ok),
     householdLeave: vi.fn<Answer>(answers.householdLeave ?? ok),
+    householdExport: vi.fn<HouseholdServer["householdExport"]>(),
+    householdImport: vi.fn<HouseholdServer["householdImport"]>(),
   };
   const onMoved = vi.fn();
-  renderScreen(<HouseholdSection server={server} onMoved={onMoved} />);
+  renderScreen(<HouseholdSection server={server} onMoved={onMoved} onImported={vi.fn()} />);
   return { server, onMoved, user: userEvent.setup() };
 }
 

@@ -25,12 +25,14 @@ import {
   withLoading,
   writeDone,
 } from "../widgets";
+import { HouseholdTransfer, type TransferServer } from "./household_transfer";
 import { useLatestLoad } from "./live";
 
 export type HouseholdServer = Pick<
   Server,
   "getHousehold" | "householdInvite" | "householdJoin" | "householdLeave"
->;
+> &
+  TransferServer;
 
 export const inviteSubject = "Povabilo v gospodinjstvo Kelmora";
 
@@ -66,8 +68,12 @@ export function inviteText(code: string, expires: string | undefined): string {
 type Members =
   { kind: "loading" } | { kind: "shown"; addresses: string[] } | { kind: "failed"; message: string };
 
-export function HouseholdSection(props: { server: HouseholdServer; onMoved: () => void }): ReactElement {
-  const { server, onMoved } = props;
+export function HouseholdSection(props: {
+  server: HouseholdServer;
+  onMoved: () => void;
+  onImported: (prediction: number | undefined) => void;
+}): ReactElement {
+  const { server, onMoved, onImported } = props;
   const nav = useNavigator();
   const guard = useReadyGuard();
   const [members, setMembers] = useState<Members>({ kind: "loading" });
@@ -177,6 +183,7 @@ export function HouseholdSection(props: { server: HouseholdServer; onMoved: () =
         {button("Pridruži se", enabled(join))}
         {button("Zapusti", enabled(leave))}
       </Box>
+      <HouseholdTransfer server={server} onImported={onImported} />
     </Box>
   );
 }

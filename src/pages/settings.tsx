@@ -128,7 +128,14 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
           ["Zevizur", text(account.pantry_name)],
           ["Št. dni napoved", slider],
         ])}
-        <HouseholdSection server={server} onMoved={reloadAccount} />
+        <HouseholdSection
+          server={server}
+          onMoved={reloadAccount}
+          onImported={(prediction) => {
+            // The imported period is the member's now; an unsaved one on the slider would overwrite it.
+            if (prediction !== undefined) setPeriod(initialPeriod(prediction));
+          }}
+        />
         {button("Odjava", logout)}
       </Box>
       <Fab

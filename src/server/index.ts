@@ -1,7 +1,7 @@
 // The service client and its records.
 
 export type { ChangeKind } from "./events";
-export { ServerError, type JsonValue, type ResultMap } from "./json";
+export { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 export { Group, Item } from "./records";
 export { quantityLabel } from "./quantity";
 export { Server, type FoundName, type OfflineStatus, type ServerOptions } from "./server";

@@ -251,6 +251,37 @@ export class Server {
     return this.call("POST", "/household/leave", this.tokenHeaders());
   }
 
+  /** The household's export as a file: the pantry as a CSV table, or the whole household as a JSON document. A
+   *  refusal or a failed exchange gives its result map instead. */
+  async householdExport(format: "csv" | "json"): Promise<Blob | ResultMap> {
+    const url = this._getUri("/household/export", { format });
+    const headers = this.tokenHeaders();
+    return this.timed(async (signal) => {
+      const pending = this.send("GET", url, headers, undefined, signal);
+      const response = await pending.catch(() => undefined);
+      let failed: Promise<Response> = pending;
+      if (response?.status === 200) {
+        try {
+          const type = response.headers.get("Content-Type") ?? "";
+          const file = new Blob([await response.arrayBuffer()], { type });
+          this.noteExchange(true);
+          return file;
+        } catch (error) {
+          // The answer broke off while its body came.
+          failed = Promise.reject(error);
+        }
+      }
+      const map = await this.responseProcessor(failed);
+      this.noteExchange(map.status !== -1);
+      return map;
+    });
+  }
+
+  /** Fills the household, which must hold nothing yet, with an export document. */
+  async householdImport(document: JsonObject): Promise<ResultMap> {
+    return this.call("POST", "/household/import", this.tokenHeaders(), document);
+  }
+
   // live changes of the household's pantry and list
 
   /** Opens the event stream once logged in; it reconnects by itself until `closeEvents` or `logout`. */
@@ -568,18 +599,24 @@ export class Server {
     params?: Record<string, string>,
     seen?: (response: Response) => void,
   ): Promise<ResultMap> {
-    // A hung service must not keep the loading dialog up for good: the time-out ends the exchange, answer body
-    // included, as a lost connection.
-    const timer = new AbortController();
-    const seconds = this.timeoutMs / 1000;
-    const timeout = setTimeout(() => timer.abort(new Error(`no answer within ${seconds} s`)), this.timeoutMs);
     const url = this._getUri(path, params);
-    const pending = this.send(method, url, headers, body, timer.signal);
-    if (seen) pending.then(seen, () => undefined);
-    try {
+    return this.timed(async (signal) => {
+      const pending = this.send(method, url, headers, body, signal);
+      if (seen) pending.then(seen, () => undefined);
       const map = await this.responseProcessor(pending);
       this.noteExchange(map.status !== -1);
       return map;
+    });
+  }
+
+  /** A hung service must not keep the loading dialog up for good: the time-out ends the exchange, answer body
+   *  included, as a lost connection. */
+  private async timed<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const timer = new AbortController();
+    const seconds = this.timeoutMs / 1000;
+    const timeout = setTimeout(() => timer.abort(new Error(`no answer within ${seconds} s`)), this.timeoutMs);
+    try {
+      return await exchange(timer.signal);
     } finally {
       clearTimeout(timeout);
     }

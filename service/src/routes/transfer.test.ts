@@ -3,6 +3,7 @@ import { demoProducts } from "../demo";
 import { dayMs } from "../forecast";
 import { testService, type TestService } from "../test_service";
 import { importLimit } from "./transfer";
+import { parseCsv } from "../../../test_support/csv";
 
 // The service under test is on the run's database; the second one is on SQLite, so on the PostgreSQL run an
 // export travels between the two kinds of database.
@@ -15,29 +16,6 @@ afterAll(() => Promise.all([service.close(), other.close()]));
 
 const milk = 1;
 const bread = 4;
-
-/** Reads RFC 4180 text into rows of cells: quoted cells with doubled quotes, commas and line breaks inside. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') [cell, i] = [cell + '"', i + 1];
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") [row, cell] = [[...row, cell], ""];
-    else if (c === "\r" && text[i + 1] === "\n") {
-      rows.push([...row, cell]);
-      [row, cell, i] = [[], "", i + 1];
-    } else cell += c;
-  }
-  expect(cell + row.join(""), "the text ends with a line break").toBe("");
-  return rows;
-}
 
 async function exported(s: TestService, token: string, format: "csv" | "json") {
   const answer = await s.app.inject({
