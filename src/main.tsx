@@ -15,6 +15,7 @@ import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
 import { RoutesProvider } from "./pages/routes";
 import { routesWith } from "./pages/screens";
+import { OfflineWatch } from "./pages/offline_watch";
 import { SplashPage } from "./pages/splash";
 import { failureMessage } from "./widgets";
 
@@ -64,7 +65,9 @@ function Screens(props: { server: Server }): ReactElement {
   const routes = useMemo(() => routesWith(props.server), [props.server]);
   return (
     <RoutesProvider routes={routes}>
-      <NavigatorHost initial={<SplashPage server={props.server} />} />
+      <NavigatorHost initial={<SplashPage server={props.server} />}>
+        <OfflineWatch server={props.server} />
+      </NavigatorHost>
     </RoutesProvider>
   );
 }

@@ -2,9 +2,9 @@
 // ends on the home screen.
 import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { ResultMap } from "../server";
+import type { ResultMap, Server } from "../server";
 import type { Navigator } from "../platform/navigator";
-import { refusedWrite, withLoading, type ReadyGuard } from "../widgets";
+import { confirmed, refusedWrite, withLoading, type ReadyGuard } from "../widgets";
 import type { Routes } from "./routes";
 
 /** The screen's content, centred vertically; it scrolls when it does not fit (a phone on its side). */
@@ -28,10 +28,24 @@ export function AccountColumn(props: { children: ReactNode }): ReactElement {
   );
 }
 
+/** What a login asks of the client besides its call: the changes of the account logged in before. */
+export type OtherAccountServer = Pick<Server, "otherAccountChanges" | "discardOtherAccountChanges">;
+
+/** Changes of another account that wait since its token was refused: the user decides whether they are dropped;
+ *  kept, they go after that account's next login. */
+async function askAboutOtherAccount(nav: Navigator, server: OtherAccountServer): Promise<void> {
+  const waiting = server.otherAccountChanges();
+  if (waiting === 0) return;
+  const message = `${waiting} sprememb drugega računa še ni poslanih. Jih zavržem?`;
+  if (await confirmed(nav, message, "Neposlane spremembe", { confirm: "Zavrzi", cancel: "Obdrži" }))
+    await server.discardOtherAccountChanges().catch(() => undefined);
+}
+
 /** Runs an account call behind the loading dialog: a done answer (status 200) opens home in place of the whole
  *  stack; any other answer, or a call that fails, shows the error under `title` and makes the screen ready. */
 export async function submitAccount(request: {
   nav: Navigator;
+  server: OtherAccountServer;
   routes: Pick<Routes, "openHome">;
   flag: ReadyGuard;
   title: string;
@@ -50,6 +64,7 @@ export async function submitAccount(request: {
     },
     { title, messages, failureOf: refusedWrite },
   );
-  if (outcome.ok) request.routes.openHome();
-  else flag.release();
+  if (!outcome.ok) return flag.release();
+  await askAboutOtherAccount(nav, request.server);
+  request.routes.openHome();
 }

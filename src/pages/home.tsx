@@ -23,7 +23,7 @@ const gridColumns = "repeat(auto-fill, minmax(min(150px, 100%), 1fr))";
 
 export type HomeServer = Pick<
   Server,
-  "openEvents" | "resumeEvents" | "getSettings" | "getUserInventory" | "shoppingListJoined"
+  "openEvents" | "resumeEvents" | "refreshCopies" | "getSettings" | "getUserInventory" | "shoppingListJoined"
 >;
 
 export function HomePage(props: { server: HomeServer }): ReactElement {
@@ -35,6 +35,8 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
 
   // Every way into the app as a logged-in user ends here; logging out closes the stream again.
   useEffect(() => server.openEvents(), [server]);
+  // What the app needs without a network is kept while there is one.
+  useEffect(() => server.refreshCopies(), [server]);
   // A stream lost on a train waits out its delay; back online, it reconnects at once.
   useEffect(() => onWake(() => server.resumeEvents()), [server]);
 

@@ -38,6 +38,23 @@ describe("LoginPage", () => {
     expect(screen.getByRole("textbox", { name: "E-mail" })).toHaveValue("ana@example.org");
   });
 
+  it.each([
+    ["Zavrzi", 1],
+    ["Obdrži", 0],
+  ])("asks about another account's waiting changes after the login; %s", async (answer, discards) => {
+    const login = vi.fn(async () => ({ status: 200 }));
+    const discardOtherAccountChanges = vi.fn(async () => undefined);
+    const server = fakeServer({ login, otherAccountChanges: () => 2, discardOtherAccountChanges });
+    renderScreen(<LoginPage server={server} />);
+    const user = await typeCredentials("bor@example.org", "skrivno");
+    await user.click(screen.getByRole("button", { name: "Naprej" }));
+    const question = await screen.findByRole("dialog", { name: "Neposlane spremembe" });
+    expect(question).toHaveTextContent("2 sprememb drugega računa še ni poslanih. Jih zavržem?");
+    await user.click(within(question).getByRole("button", { name: answer }));
+    expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
+    expect(discardOtherAccountChanges).toHaveBeenCalledTimes(discards);
+  });
+
   it("makes one call for two quick taps, with empty fields sent as they are, behind the loading dialog", async () => {
     const answer = deferred<ResultMap>();
     const login = vi.fn(() => answer.promise);

@@ -4,11 +4,11 @@ import type { Server } from "../server";
 import { useRoutes } from "./routes";
 import { useNavigator } from "../platform/navigator";
 import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
-import { AccountColumn, submitAccount } from "./account_form";
+import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
 
-export type LoginServer = Pick<Server, "login">;
+export type LoginServer = Pick<Server, "login"> & OtherAccountServer;
 
 export function LoginPage(props: { server: LoginServer }): ReactElement {
   const { server } = props;
@@ -22,6 +22,7 @@ export function LoginPage(props: { server: LoginServer }): ReactElement {
     if (!flag.take()) return;
     void submitAccount({
       nav,
+      server,
       routes,
       flag,
       title: "Login napaka",

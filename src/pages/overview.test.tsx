@@ -5,6 +5,7 @@ import type { Item } from "../server";
 import { item, milkWith } from "../testing/samples";
 import { OverviewPage } from "./overview";
 import { fakeChanges } from "../testing/changes";
+import { fakeOffline } from "../testing/offline";
 import { renderScreen } from "../testing/render";
 
 const milk = milkWith({ id: 1, group: undefined, quantity: 2, maximumQuantity: 4 });
@@ -12,7 +13,7 @@ const tea = item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantit
 const milkAfter = item({ ...milk, quantity: 1 });
 
 function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
-  const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges() };
+  const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges(), ...fakeOffline() };
   renderScreen(<OverviewPage items={items} server={server} />);
   return { server, user: userEvent.setup() };
 }
@@ -27,6 +28,18 @@ function pendingAnswers() {
 const cardNames = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
 
 describe("OverviewPage", () => {
+  it("says when the stock shown is the copy kept on the device, and not once the service's own arrives", async () => {
+    const server = { getUserInventory: vi.fn(async () => [milkAfter]), ...fakeChanges(), ...fakeOffline() };
+    const copied = [milk, tea];
+    server.copiedAt.mockImplementation((value) =>
+      value === copied ? new Date(2026, 0, 2, 3, 4) : undefined,
+    );
+    renderScreen(<OverviewPage items={copied} server={server} />);
+    expect(screen.getByText("Podatki z dne 02.01.2026 03:04")).toBeInTheDocument();
+    act(() => server.emit("pantry"));
+    await waitFor(() => expect(screen.queryByText(/Podatki z dne/)).toBeNull());
+  });
+
   it("opens the detail screen of the tapped record and reloads the stock on return, without a loading dialog", async () => {
     let answer!: (items: Item[]) => void;
     const { server, user } = setup([milk, tea], () => new Promise((resolve) => (answer = resolve)));

@@ -5,10 +5,11 @@ import type { Item, Server } from "../server";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
+import { copyNote } from "../widgets/copy_note";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
 
-export type OverviewServer = Pick<Server, "getUserInventory" | "onChange">;
+export type OverviewServer = Pick<Server, "getUserInventory" | "onChange" | "copiedAt">;
 
 export function OverviewPage(props: { items: Item[]; server: OverviewServer }): ReactElement {
   const { server } = props;
@@ -34,7 +35,12 @@ export function OverviewPage(props: { items: Item[]; server: OverviewServer }): 
 
   return (
     <ListScreen>
-      <SearchableList items={current} search={_searchItems} render={_itemResult} />
+      <SearchableList
+        items={current}
+        search={_searchItems}
+        render={_itemResult}
+        note={copyNote(server.copiedAt(current))}
+      />
     </ListScreen>
   );
 }

@@ -5,7 +5,7 @@ import { useRoutes } from "./routes";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import { PageTitle, button, inputField, showError, useReadyGuard, useTextController } from "../widgets";
-import { AccountColumn, submitAccount } from "./account_form";
+import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
 
 const title = "Register napaka";
 const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };
@@ -16,7 +16,7 @@ function withoutToken(result: ResultMap): string {
   return JSON.stringify(rest);
 }
 
-export type RegisterServer = Pick<Server, "register">;
+export type RegisterServer = Pick<Server, "register"> & OtherAccountServer;
 
 export function RegisterPage(props: { server: RegisterServer }): ReactElement {
   const { server } = props;
@@ -37,6 +37,7 @@ export function RegisterPage(props: { server: RegisterServer }): ReactElement {
     }
     void submitAccount({
       nav,
+      server,
       routes,
       flag,
       title,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
 import { SettingsPage, initialPeriod } from "./settings";
@@ -117,6 +117,29 @@ describe("SettingsPage", () => {
     expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("heading", { name: "Nastavitve", hidden: true })).toBeNull();
+  });
+
+  it("asks before a logout that would lose changes not yet sent", async () => {
+    const logout = vi.fn(async () => undefined);
+    const server = fakeServer({ logout, pendingChanges: () => 3 });
+    renderScreen(<SettingsPage server={server} settings={settings} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Odjava" }));
+    const question = await screen.findByRole("dialog", { name: "Odjava" });
+    expect(question).toHaveTextContent("3 sprememb še ni poslanih. Z odjavo jih izgubite.");
+    await user.click(within(question).getByRole("button", { name: "Prekliči" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(logout).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Odjava" }));
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Odjava" }));
+    expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it("says when the account data are the copy kept on the device", async () => {
+    const server = fakeServer({ copiedAt: () => new Date(2026, 11, 21, 8, 5) });
+    renderScreen(<SettingsPage server={server} settings={settings} />);
+    expect(screen.getByText("Podatki z dne 21.12.2026 08:05")).toBeInTheDocument();
   });
 
   it("has the household section below the account data, and shows the new pantry's name after a join", async () => {

@@ -10,12 +10,14 @@ import { useNavigator } from "../platform/navigator";
 import {
   PageTitle,
   button,
+  confirmed,
   refusedWrite,
   showFailure,
   useReadyGuard,
   withLoading,
   writeDone,
 } from "../widgets";
+import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { HouseholdSection, type HouseholdServer } from "./household";
 import { useRoutes } from "./routes";
@@ -44,7 +46,11 @@ function text(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-export type SettingsServer = Pick<Server, "getSettings" | "updateSettings" | "logout"> & HouseholdServer;
+export type SettingsServer = Pick<
+  Server,
+  "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
+> &
+  HouseholdServer;
 
 export function SettingsPage(props: { server: SettingsServer; settings: ResultMap }): ReactElement {
   const { server, settings } = props;
@@ -82,12 +88,23 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
     );
   };
 
-  const logout = () => {
-    void server.logout().catch(() => {
-      // Logging out never fails visibly; the login screen is shown either way.
+  const logout = () =>
+    guard.run(async () => {
+      // The queue goes with the account's data: changes not yet sent would be lost without a word.
+      const waiting = server.pendingChanges();
+      if (
+        waiting > 0 &&
+        !(await confirmed(nav, `${waiting} sprememb še ni poslanih. Z odjavo jih izgubite.`, "Odjava", {
+          confirm: "Odjava",
+          cancel: "Prekliči",
+        }))
+      )
+        return;
+      void server.logout().catch(() => {
+        // Logging out never fails visibly; the login screen is shown either way.
+      });
+      routes.openLogin();
     });
-    routes.openLogin();
-  };
 
   const slider = (
     <Slider
@@ -121,6 +138,7 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         }}
       >
         <PageTitle>Nastavitve</PageTitle>
+        {copyNote(server.copiedAt(settings))}
         {propertyTable([
           ["E-mail", text(account.email)],
           ["Ustvarjen", text(account.created)],

@@ -9,6 +9,7 @@ import { fakeServer } from "../testing/fake_server";
 import { renderScreen } from "../testing/render";
 import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
 import { fakeChanges } from "../testing/changes";
+import { fakeOffline } from "../testing/offline";
 
 const fruit = group({ id: 3, name: "Sadje" });
 const milk = milkWith({ id: 1, group: undefined, quantity: 2 });
@@ -64,6 +65,7 @@ function listServer(joined: Item[][]) {
     getGroups: vi.fn(async () => [fruit]),
     addItem: vi.fn(async (_item: Item): Promise<ResultMap> => ({ status: 200, item_id: 77 })),
     ...fakeChanges(),
+    ...fakeOffline(),
   };
 }
 type Fake = ReturnType<typeof listServer>;

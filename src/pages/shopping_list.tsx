@@ -22,6 +22,7 @@ import {
   writeDone,
 } from "../widgets";
 import { itemCard } from "../widgets/cards";
+import { copyNote } from "../widgets/copy_note";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
 
@@ -57,6 +58,7 @@ export type ShoppingListServer = Pick<
   | "shoppingListRemoveItem"
   | "shoppingListReset"
   | "onChange"
+  | "copiedAt"
 >;
 
 export function ShoppingListPage(props: { items: Item[]; server: ShoppingListServer }): ReactElement {
@@ -174,7 +176,12 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
 
   return (
     <ListScreen>
-      <SearchableList items={current} search={_searchItems} render={_itemResult} />
+      <SearchableList
+        items={current}
+        search={_searchItems}
+        render={_itemResult}
+        note={copyNote(server.copiedAt(current))}
+      />
       <FabMenu
         color={accentAmber}
         actions={[

@@ -7,11 +7,14 @@ import { logoUrl } from "../widgets";
 import { useRoutes } from "./routes";
 import { prefetchScreensOnceDrawn } from "./lazy_screen";
 
-/** True only when a token is stored and the service still accepts it. */
-export type SplashServer = Pick<Server, "hasToken" | "tokenTest">;
+export type SplashServer = Pick<Server, "hasToken" | "tokenStatus">;
 
+/** True when a token is stored and the service accepts it, or cannot be reached to say: the app then starts
+ *  offline, on the copy it keeps. Any other answer means a login. */
 async function sessionIsValid(server: SplashServer): Promise<boolean> {
-  return (await server.hasToken()) === true && (await server.tokenTest()) === true;
+  if ((await server.hasToken()) !== true) return false;
+  const status = await server.tokenStatus();
+  return status === 200 || status === -1;
 }
 
 export function SplashPage(props: { server: SplashServer }): ReactElement {

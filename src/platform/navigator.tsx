@@ -1,7 +1,7 @@
 // The app's navigation stack: full-screen pages and modal dialogs in one React tree, drawn from the stack's store,
 // with the back key wired in through the history guard and the keyboard focus moved to each screen that is shown.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { HistoryGuard } from "./history_guard";
 import { RouteDialog } from "./route_dialog";
@@ -33,7 +33,8 @@ function coveredProps(covered: boolean) {
   return covered ? { inert: true, "aria-hidden": true as const } : {};
 }
 
-export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
+/** `children` live beside the stack, on every screen, and may open routes on it (the status bar's dialogs). */
+export function NavigatorHost(props: { initial: ReactElement; children?: ReactNode }): ReactElement {
   const [stack] = useState(() => new RouteStack(props.initial));
   const [guard] = useState(() => new HistoryGuard(stack));
   const navigator = useMemo<Navigator>(
@@ -94,6 +95,7 @@ export function NavigatorHost(props: { initial: ReactElement }): ReactElement {
           </RouteDialog>
         );
       })}
+      {props.children}
     </NavigatorContext.Provider>
   );
 }

@@ -86,6 +86,8 @@ export function SearchableList<T extends Listed>(props: {
   search: (query: string) => Promise<T[]>;
   render: (item: T) => ReactElement;
   estimateSize?: number;
+  /** A line between the search field and the list (where the list comes from). */
+  note?: ReactNode;
 }): ReactElement {
   const { items, render, estimateSize = 72 } = props;
   const [text, setText] = useState("");
@@ -216,6 +218,7 @@ export function SearchableList<T extends Listed>(props: {
           </IconButton>
         )}
       </Box>
+      {props.note}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
     </Box>
   );

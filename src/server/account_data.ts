@@ -49,7 +49,17 @@ export class AccountData {
   /** The kept answer with the waiting changes laid over it, or undefined when none is kept. */
   async view(key: CopyKey): Promise<Kept<JsonObject> | undefined> {
     const kept = await this.kept(key);
+    if (kept === undefined && key === "groups") return this.groupsOfLists();
     return kept && { value: await this.overlaid(key, kept.value), at: kept.at };
+  }
+
+  /** Every list answer carries the groups: without a copy of their own, the newest of those serves. */
+  private async groupsOfLists(): Promise<Kept<JsonObject> | undefined> {
+    const lists = await Promise.all((["catalogue", "pantry", "list"] as const).map((key) => this.kept(key)));
+    const newest = lists
+      .filter((kept) => kept !== undefined && Array.isArray(kept.value.groups))
+      .sort((a, b) => b!.at - a!.at)[0];
+    return newest && { value: { status: 200, groups: newest.value.groups }, at: newest.at };
   }
 
   /** The row of a code in the copies, found by its GTIN key; undefined without a copy to look in. */

@@ -158,6 +158,8 @@ export class Server {
   private others: AccountData | undefined;
   /** Whether the last exchange with the service failed: the app counts as offline until one succeeds. */
   private lastFailed = false;
+  /** The account whose copy was filled in this run. */
+  private refreshedFor: string | undefined;
   private shownStatus: OfflineStatus = { offline: false, pending: 0, sending: false };
   private readonly statusListeners = new Set<(status: OfflineStatus) => void>();
   private readonly refusalListeners = new Set<(refusals: Refusal[]) => void>();
@@ -457,6 +459,16 @@ export class Server {
   }
 
   // working without a network
+
+  /** Once a run and account, reads what the copy keeps, quietly, so that the app has it when the network goes
+   *  (the catalogue for a code scanned offline, the groups for a new product). */
+  refreshCopies(): void {
+    const account = this.account ?? "";
+    if (this.token === undefined || !browserOnline() || this.refreshedFor === account) return;
+    this.refreshedFor = account;
+    const reads = [this.getUserInventory(), this.getItems(), this.getGroups(), this.shoppingListJoined()];
+    for (const read of reads) read.catch(() => undefined);
+  }
 
   /** When the list or map was read from the copy instead of the service: the time the copy was made. */
   copiedAt(value: object): Date | undefined {

@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 import { Group, Item, type FoundName, type ResultMap, type Server } from "../server";
 import { fakeChanges } from "./changes";
+import { fakeOffline } from "./offline";
 import { groups } from "./samples";
 
 export type ServerCalls = { [K in keyof Server]?: Server[K] };
@@ -11,7 +12,7 @@ export type ServerCalls = { [K in keyof Server]?: Server[K] };
  *  and every call it makes is either given or fails the test. */
 export function fakeServer(calls: ServerCalls): Server {
   return new Proxy(
-    { ...fakeChanges(), ...calls },
+    { ...fakeChanges(), ...fakeOffline(), ...calls },
     {
       get(target, name) {
         if (name in target) return target[name as keyof typeof target];
@@ -38,6 +39,7 @@ export function stockServer() {
     removeItem: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
     shoppingListAdd: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
     ...fakeChanges(),
+    ...fakeOffline(),
   };
   return { fake, server: fakeServer(fake) };
 }

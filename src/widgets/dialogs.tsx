@@ -78,12 +78,21 @@ export function showLoading(nav: Navigator): () => void {
   return () => handle.close();
 }
 
+/** The two buttons of a confirmation: "Nadaljuj" and "Prekini" unless a question needs words of its own. */
+export interface ConfirmLabels {
+  confirm: string;
+  cancel: string;
+}
+
+const usualLabels: ConfirmLabels = { confirm: "Nadaljuj", cancel: "Prekini" };
+
 /** The confirmation dialog; its promise settles once the dialog has closed, before `onConfirm` runs. */
 export function confirmAlert(
   nav: Navigator,
   onConfirm: (() => void) | null,
   message: string,
   title: string,
+  labels: ConfirmLabels = usualLabels,
 ): Promise<unknown> {
   const close = once(() => handle.close());
   const confirm = once(() => {
@@ -96,8 +105,8 @@ export function confirmAlert(
       message={message}
       actions={
         <>
-          {dialogButton("Nadaljuj", confirm)}
-          {dialogButton("Prekini", close)}
+          {dialogButton(labels.confirm, confirm)}
+          {dialogButton(labels.cancel, close)}
         </>
       }
     />,
@@ -107,7 +116,12 @@ export function confirmAlert(
 }
 
 /** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
-export async function confirmed(nav: Navigator, message: string, title: string): Promise<boolean> {
+export async function confirmed(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels?: ConfirmLabels,
+): Promise<boolean> {
   let answer = false;
   await confirmAlert(
     nav,
@@ -116,8 +130,34 @@ export async function confirmed(nav: Navigator, message: string, title: string):
     },
     message,
     title,
+    labels,
   );
   return answer;
+}
+
+/** A message dialog that lists several lines under its title, closed with "OK" or the back key. */
+export function showList(nav: Navigator, title: string, lines: readonly string[]): void {
+  const handle: RouteHandle = nav.open(
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box component="ul" sx={{ m: 0, pl: "20px" }}>
+          {lines.map((line, index) => (
+            <DialogContentText component="li" key={index}>
+              {line}
+            </DialogContentText>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        {dialogButton(
+          "OK",
+          once(() => handle.close()),
+        )}
+      </DialogActions>
+    </>,
+    { kind: "dialog", dismissOnBack: true, dismissOnOutside: false },
+  );
 }
 
 /** The status a failure carries (a result map, a status number or an error with one), if any. */
