@@ -18,6 +18,7 @@ import { PostgresSql } from "./postgres";
 import type { TrustedProxy } from "./proxies";
 import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./clients";
+import { dayFormatter } from "./days";
 import { jsonType, sendJson, type Context } from "./context";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError, TooMany } from "./input";
@@ -50,7 +51,8 @@ export interface ServiceOptions {
   answerCacheBytes?: number;
   /** Another origin the app may talk to (the app's build setting), allowed in connect-src. */
   serviceOrigin?: string;
-  /** Time zone of the dates in the settings; defaults to the system's. */
+  /** Time zone of the dates in the settings and of the day by which a best-before date has passed; defaults to
+   *  the system's. */
   timeZone?: string;
   /** Any of the limits on logins, registrations and new products; the rest keep their defaults. */
   limits?: Partial<Limits>;
@@ -154,12 +156,14 @@ function defaultFeed(db: Sql): ChangeFeed {
 
 export function buildService(options: ServiceOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
+  const dayOf = dayFormatter(options.timeZone);
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
   const changes = options.changes ?? defaultFeed(options.db);
   const ctx: Context = {
     store: new Store(options.db, changes),
     clock,
     formatDate: dateFormatter(options.timeZone),
+    today: () => dayOf(clock()),
     limits: { ...defaultLimits, ...options.limits },
     tokens: options.tokens ?? defaultTokenRules,
     answers: new AnswerCache(options.answerCacheBytes),

@@ -16,6 +16,8 @@ export interface Context {
   clock: () => number;
   /** Formats an instant as "19.12.2026 21:05" in the service's time zone. */
   formatDate: (ms: number) => string;
+  /** The day it is now in the service's time zone, "YYYY-MM-DD": lots dated before it are past their date. */
+  today: () => string;
   limits: Limits;
   tokens: TokenRules;
   answers: AnswerCache;

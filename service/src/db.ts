@@ -263,6 +263,32 @@ export const migrations: readonly Migration[] = [
       )${t.keyed};
       CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created);`,
   },
+  {
+    // Stock in lots by best-before day ('' for none): what each pantry row holds becomes one lot without a date,
+    // and the row keeps the total. Thrown-away amounts are kept apart from the changes that the forecast reads,
+    // with the day they were thrown away on in the service's time zone. Each member warns so many days ahead.
+    ddl: (t) => `
+      CREATE TABLE lots (
+        household_id ${t.int} NOT NULL,
+        product_id ${t.int} NOT NULL,
+        best_before TEXT NOT NULL,
+        quantity ${t.int} NOT NULL,
+        PRIMARY KEY (household_id, product_id, best_before),
+        FOREIGN KEY (household_id, product_id) REFERENCES pantry (household_id, product_id) ON DELETE CASCADE
+      )${t.keyed};
+      INSERT INTO lots (household_id, product_id, best_before, quantity)
+        SELECT household_id, product_id, '', quantity FROM pantry WHERE quantity > 0;
+      CREATE TABLE waste (
+        id ${t.id},
+        household_id ${t.int} NOT NULL REFERENCES households(id),
+        product_id ${t.int} NOT NULL REFERENCES products(id),
+        quantity ${t.int} NOT NULL,
+        day TEXT NOT NULL,
+        at ${t.int} NOT NULL
+      );
+      CREATE INDEX waste_by_household ON waste (household_id, product_id, day);
+      ALTER TABLE users ADD COLUMN warn_days ${t.int} NOT NULL DEFAULT 3;`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

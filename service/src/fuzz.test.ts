@@ -24,6 +24,8 @@ const tables = [
   "movements",
   "shopping_list",
   "invitations",
+  "lots",
+  "waste",
 ];
 
 /** Everything a request could change: the account's answers and the size of every table but the counters. */
@@ -37,11 +39,35 @@ async function snapshot(): Promise<unknown> {
   return { answers, counts };
 }
 
-const keys = ["item_id", "item", "quantity", "code", "name", "group", "email", "pass", "token", "prediction"];
+const keys = [
+  "item_id",
+  "item",
+  "quantity",
+  "code",
+  "name",
+  "group",
+  "email",
+  "pass",
+  "token",
+  "prediction",
+  "warn_days",
+  "best_before",
+];
 const value = fc.oneof(
   fc.integer({ min: -3, max: 200 }),
   fc.double(),
-  fc.constantFrom("1.00", "-1.00", "0.00", "", "a@b", "fuzz@example.org", "\0", "\ud800", "1e400"),
+  fc.constantFrom(
+    "1.00",
+    "-1.00",
+    "0.00",
+    "",
+    "a@b",
+    "fuzz@example.org",
+    "\0",
+    "\ud800",
+    "1e400",
+    "2026-12-24",
+  ),
   fc.string({ unit: "binary", maxLength: 40 }),
   fc.constant(null),
   fc.boolean(),
@@ -70,6 +96,7 @@ const posts = [
   "/inventory/add_user_item",
   "/inventory/add_quantity",
   "/inventory/remove_item",
+  "/inventory/discard_expired",
   "/shopping_list/add",
   "/shopping_list/remove",
   "/shopping_list/reset",
@@ -98,19 +125,22 @@ it.each(posts)("POST %s never fails with a 5xx and changes nothing when it refus
   );
 });
 
-it("GET /items/get_code never fails with a 5xx, whatever the query", async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.string({ unit: "binary", maxLength: 40 }), async (query) => {
-      const answer = await service.app.inject({
-        method: "GET",
-        url: `/kelmora/items/get_code?${query}`,
-        headers: { authorization: `Token ${token}` },
-      });
-      expect(answer.statusCode).toBeLessThan(500);
-    }),
-    { numRuns: 200 },
-  );
-});
+it.each(["/items/get_code", "/inventory/lots"])(
+  "GET %s never fails with a 5xx, whatever the query",
+  async (path) => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: "binary", maxLength: 40 }), async (query) => {
+        const answer = await service.app.inject({
+          method: "GET",
+          url: `/kelmora${path}?${query}`,
+          headers: { authorization: `Token ${token}` },
+        });
+        expect(answer.statusCode).toBeLessThan(500);
+      }),
+      { numRuns: 200 },
+    );
+  },
+);
 
 function basicOf(): string {
   return `Basic ${Buffer.from("fuzz@example.org:geslo-1234").toString("base64")}`;

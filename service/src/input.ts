@@ -1,5 +1,6 @@
 // Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
 // becomes a 4xx answer with an "error" text.
+import { isCalendarDay } from "./days";
 import type { Out } from "./json";
 
 export class HttpError extends Error {
@@ -69,4 +70,18 @@ export function quantityField(body: Body, key: string): number {
   const magnitude = Number(match[2]) * 100 + Number(match[3]);
   if (!(magnitude <= maxQuantity)) throw new HttpError(400, `"${key}" is out of range`);
   return match[1] && magnitude !== 0 ? -magnitude : magnitude;
+}
+
+/**
+ * The optional "best_before" day that comes with an amount entered: null when it is missing or null; 400 when it
+ * is no calendar day "YYYY-MM-DD", or comes with an amount taken out (which takes the earliest lots first).
+ */
+export function bestBeforeField(body: Body, quantity: number): string | null {
+  const value = body.best_before;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !isCalendarDay(value)) {
+    throw new HttpError(400, '"best_before" must be a calendar day written "YYYY-MM-DD"');
+  }
+  if (quantity < 0) throw new HttpError(400, '"best_before" goes only with an amount entered');
+  return value;
 }

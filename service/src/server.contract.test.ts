@@ -91,6 +91,7 @@ describe("account", () => {
       last_login: "19.12.2026 21:05",
       pantry_name: "Domača shramba",
       prediction: 7,
+      warn_days: 3,
       status: 200,
     });
     expect((await server.updateSettings({ prediction: 9 })).status).toBe(200);

@@ -179,6 +179,7 @@ describe("settings", () => {
       last_login: "19.12.2026 21:05",
       pantry_name: "Domača shramba",
       prediction: 7,
+      warn_days: 3,
     });
     service.advance(90 * 60 * 1000);
     const later = await service.call("POST", "/user/login", {
@@ -197,18 +198,45 @@ describe("settings", () => {
     [{}],
     [{ prediction: 5, pantry_name: "Druga" }],
     [[5]],
+    [{ warn_days: 0 }],
+    [{ warn_days: 15 }],
+    [{ warn_days: 2.5 }],
+    [{ warn_days: "3" }],
+    [{ warn_days: null }],
+    [{ prediction: 5, warn_days: 0 }],
+    [{ prediction: 1, warn_days: 5 }],
   ])("refuses %j and changes nothing", async (body) => {
     const token = await service.register();
     expect((await service.call("POST", "/user/settings", { token, body })).status).toBe(400);
-    expect((await service.call("GET", "/user/settings", { token })).body.prediction).toBe(7);
+    expect((await service.call("GET", "/user/settings", { token })).body).toMatchObject({
+      prediction: 7,
+      warn_days: 3,
+    });
   });
 
-  it.each([2, 14])("stores a prediction of %i days", async (days) => {
+  it.each([
+    [{ prediction: 2 }, { prediction: 2, warn_days: 3 }],
+    [{ prediction: 14 }, { prediction: 14, warn_days: 3 }],
+    [{ warn_days: 1 }, { prediction: 7, warn_days: 1 }],
+    [{ warn_days: 14 }, { prediction: 7, warn_days: 14 }],
+    [
+      { warn_days: 5, prediction: 9 },
+      { prediction: 9, warn_days: 5 },
+    ],
+  ])("stores %j, answering what it set", async (body, stored) => {
     const token = await service.register();
-    expect((await service.call("POST", "/user/settings", { token, body: { prediction: days } })).status).toBe(
-      200,
-    );
-    expect((await service.call("GET", "/user/settings", { token })).body.prediction).toBe(days);
+    const answer = await service.call("POST", "/user/settings", { token, body });
+    expect([answer.status, answer.body]).toEqual([200, body]);
+    expect((await service.call("GET", "/user/settings", { token })).body).toMatchObject(stored);
+  });
+
+  it("keeps each member's warning days their own", async () => {
+    const a = await service.register();
+    const b = await service.register();
+    const { code } = (await service.call("POST", "/household/invite", { token: a })).body as { code: string };
+    expect((await service.call("POST", "/household/join", { token: b, body: { code } })).status).toBe(200);
+    await service.call("POST", "/user/settings", { token: a, body: { warn_days: 10 } });
+    expect((await service.call("GET", "/user/settings", { token: b })).body.warn_days).toBe(3);
   });
 });
 

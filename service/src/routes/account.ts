@@ -8,6 +8,8 @@ import { attemptKey, type Limit } from "../store/limits";
 
 const maxEmailLength = 254;
 const maxPasswordLength = 1024;
+/** The settings a member can change, with their least and most days. */
+const settingRanges: { [key: string]: [number, number] } = { prediction: [2, 14], warn_days: [1, 14] };
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
@@ -100,25 +102,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       last_login: ctx.formatDate(user.last_login ?? user.created),
       pantry_name: user.pantry_name,
       prediction: user.prediction,
+      warn_days: user.warn_days,
     });
   });
 
   app.post("/user/settings", async (request, reply) => {
     const { user } = await caller(ctx, request);
     const body = bodyObject(request.body);
-    const prediction = body.prediction;
-    if (Object.keys(body).some((key) => key !== "prediction")) {
-      throw new HttpError(400, 'only "prediction" can be set');
+    const keys = Object.keys(body);
+    if (keys.length === 0 || keys.some((key) => !Object.hasOwn(settingRanges, key))) {
+      throw new HttpError(400, 'only "prediction" and "warn_days" can be set, at least one of them');
     }
-    if (
-      typeof prediction !== "number" ||
-      !Number.isInteger(prediction) ||
-      prediction < 2 ||
-      prediction > 14
-    ) {
-      throw new HttpError(400, '"prediction" must be a whole number of days from 2 to 14');
+    // Every value is checked before any is stored.
+    const set: { [key: string]: number } = {};
+    for (const key of keys) {
+      const [least, most] = settingRanges[key];
+      const value = body[key];
+      if (typeof value !== "number" || !Number.isInteger(value) || value < least || value > most) {
+        throw new HttpError(400, `"${key}" must be a whole number of days from ${least} to ${most}`);
+      }
+      set[key] = value;
     }
-    await accounts.setPrediction(user, prediction);
-    return sendJson(reply, { prediction });
+    await accounts.setSettings(user, { prediction: set.prediction, warnDays: set.warn_days });
+    return sendJson(reply, set);
   });
 }

@@ -38,12 +38,16 @@ describe("the event stream", () => {
     await stream.close();
   });
 
+  const expired = { item_id: milk, quantity: "1.00", best_before: "2026-12-01" };
   it.each([
     ["stock", "pantry", "/inventory/add_quantity", { item_id: milk, quantity: "1.00" }],
+    ["dated stock", "pantry", "/inventory/add_quantity", { ...expired, best_before: "2026-12-24" }],
+    ["thrown away", "pantry", "/inventory/discard_expired", { item_id: milk }, expired],
     ["list", "list", "/shopping_list/add", { item: milk, quantity: "1.00" }],
     ["list reset", "list", "/shopping_list/reset", undefined],
-  ])("tells every member of a %s change, and no one else", async (_case, event, path, body) => {
+  ])("tells every member of a %s change, and no one else", async (_case, event, path, body, before?) => {
     const { a, b } = await pair();
+    if (before) await service.call("POST", "/inventory/add_quantity", { token: a, body: before });
     const outsider = await service.register();
     const [own, member, other] = await Promise.all([open(a), open(b), open(outsider)]);
     expect((await service.call("POST", path, { token: a, body })).status).toBe(200);

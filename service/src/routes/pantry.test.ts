@@ -130,7 +130,16 @@ describe("new products", () => {
     expect(answer.status).toBe(200);
     const id = answer.body.item_id as number;
     expect(await pantryOf(token)).toEqual([
-      { id, name: "Domača marmelada", group_id: 9, code: "KELMORA-NEW-1", quantity: 0, max_quantity: 0 },
+      {
+        id,
+        name: "Domača marmelada",
+        group_id: 9,
+        code: "KELMORA-NEW-1",
+        quantity: 0,
+        max_quantity: 0,
+        best_before: null,
+        wasted_30d: 0,
+      },
     ]);
     const other = await service.register();
     const catalogue = async () =>

@@ -1,11 +1,23 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
 import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { addDays } from "../days";
 import { writeRoute } from "../idempotency";
-import { bodyObject, checkText, HttpError, idField, quantityField, stringField, TooMany } from "../input";
-import { Quantity } from "../json";
+import {
+  bestBeforeField,
+  bodyObject,
+  checkText,
+  HttpError,
+  idField,
+  quantityField,
+  stringField,
+  TooMany,
+} from "../input";
+import { Quantity, type Out } from "../json";
 
 const maxTextLength = 200;
+/** Waste counts as recent on the 30 days that end today. */
+const wasteDays = 30;
 
 export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
@@ -44,13 +56,36 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/inventory/get", async (request, reply) => {
     const who = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, who, "pantry", async () => ({
+    const today = ctx.today();
+    // The recent waste moves with the day, so the answer is kept per day as well.
+    const answer = await cachedAnswer(ctx, who, `pantry ${today}`, async () => ({
       groups: groupsOut(await pantry.groups()),
-      items: (await pantry.pantry(who.household)).map((row) =>
-        productOut(row, row.quantity, row.max_quantity),
-      ),
+      items: (await pantry.pantry(who.household, addDays(today, 1 - wasteDays))).map((row) => ({
+        ...(productOut(row, row.quantity, row.max_quantity) as { [key: string]: Out }),
+        best_before: row.best_before,
+        wasted_30d: new Quantity(row.wasted),
+      })),
     }));
     return sendJson(reply, answer);
+  });
+
+  app.get("/inventory/lots", async (request, reply) => {
+    const { household } = await caller(ctx, request);
+    const text = (request.query as { item_id?: unknown }).item_id;
+    const productId = typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
+    if (productId === undefined) throw new HttpError(400, 'the query needs one "item_id", a whole number');
+    if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
+    const lots = await pantry.lots(household, productId);
+    return sendJson(reply, {
+      lots: lots.map((lot) => ({ quantity: new Quantity(lot.quantity), best_before: lot.best_before })),
+    });
+  });
+
+  writeRoute(app, ctx, "/inventory/discard_expired", async (request, { household }) => {
+    const productId = idField(bodyObject(request.body), "item_id");
+    const stock = await pantry.discardExpired(household, productId, ctx.today(), clock());
+    if (!stock.ok) throw new HttpError(404, "this product is not in the pantry");
+    return { item_id: productId, quantity: new Quantity(stock.value) };
   });
 
   writeRoute(app, ctx, "/inventory/add_user_item", async (request, { user, household }) => {
@@ -62,6 +97,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.trim() === "") throw new HttpError(400, '"name" must not be empty');
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
+    const bestBefore = bestBeforeField(body, quantity);
     if (!(await pantry.groupExists(group))) throw new HttpError(404, "no such group");
     const { products } = ctx.limits;
     const made = await pantry.addUserItem(
@@ -71,6 +107,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
       clock(),
       user,
       products,
+      bestBefore,
     );
     if (made.ok) return { item_id: made.value };
     if (made.reason === "taken") {
@@ -90,8 +127,9 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
+    const bestBefore = bestBeforeField(body, quantity);
     if (!(await pantry.productVisible(household, productId))) throw new HttpError(404, "no such product");
-    const stock = await pantry.addQuantity(household, productId, quantity, clock());
+    const stock = await pantry.addQuantity(household, productId, quantity, clock(), bestBefore);
     return { item_id: productId, quantity: new Quantity(stock) };
   });
 

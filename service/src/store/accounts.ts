@@ -12,6 +12,8 @@ export interface UserRow {
   created: number;
   last_login: number | null;
   prediction: number;
+  /** How many days ahead of a best-before day the member is warned. */
+  warn_days: number;
   household_id: number;
   /** The household the account returns to when it leaves the one it is in. */
   own_household: number;
@@ -129,8 +131,12 @@ export class Accounts {
     });
   }
 
-  async setPrediction(userId: number, days: number): Promise<void> {
-    await this.db.sql.run("UPDATE users SET prediction = ? WHERE id = ?", [days, userId]);
+  /** Sets the member's forecast period and warning days; an undefined one stays as it was. */
+  async setSettings(userId: number, settings: { prediction?: number; warnDays?: number }): Promise<void> {
+    await this.db.sql.run(
+      "UPDATE users SET prediction = COALESCE(?, prediction), warn_days = COALESCE(?, warn_days) WHERE id = ?",
+      [settings.prediction ?? null, settings.warnDays ?? null, userId],
+    );
   }
 }
 

@@ -2,6 +2,7 @@
 // recorded changes. Amounts change inside the database (`quantity = quantity + ?`), so writers in several
 // processes never lose one another's changes.
 import { codeKey } from "../gtin";
+import { changeLots, householdLots, productLots, takeExpired, undated, type LotRow } from "../lots";
 import type { ProductQuota } from "./limits";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";
@@ -24,6 +25,11 @@ export interface CatalogueRow extends ProductRow {
 export interface PantryRow extends ProductRow {
   quantity: number;
   max_quantity: number;
+}
+/** A pantry product with its earliest best-before day (null when no lot has one) and what was thrown away lately. */
+export interface StockRow extends PantryRow {
+  best_before: string | null;
+  wasted: number;
 }
 /** One product of the pantry with what its forecast needs (hundredths and times in ms). */
 export interface UsageRow extends PantryRow {
@@ -72,13 +78,27 @@ export class Pantry {
       ])) !== undefined
     );
   }
-  pantry(household: number): Promise<PantryRow[]> {
+  /** The pantry, with what was thrown away on `wastedSince` or later. */
+  pantry(household: number, wastedSince: string): Promise<StockRow[]> {
     return this.db.sql.all(
-      `SELECT ${productColumns}, i.quantity, i.max_quantity
+      `SELECT ${productColumns}, i.quantity, i.max_quantity,
+         (SELECT MIN(l.best_before) FROM lots l
+          WHERE l.household_id = i.household_id AND l.product_id = i.product_id AND l.best_before <> '')
+           AS best_before,
+         (SELECT COALESCE(SUM(w.quantity), 0) FROM waste w
+          WHERE w.household_id = i.household_id AND w.product_id = i.product_id AND w.day >= ?) AS wasted
        FROM pantry i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = p.group_id
        WHERE i.household_id = ? ORDER BY p.id`,
-      [household],
+      [wastedSince, household],
     );
+  }
+  /** The lots of a product in the household's pantry, earliest best-before day first, undated ones last. */
+  lots(household: number, productId: number): Promise<LotRow[]> {
+    return productLots(this.db.sql, household, productId);
+  }
+  /** Every lot of the household's pantry, by product. */
+  householdLots(household: number): Promise<Array<LotRow & { product_id: number }>> {
+    return householdLots(this.db.sql, household);
   }
   /** The pantry with the amount taken out since `since` and the time of the first recorded change, per product. */
   usage(household: number, since: number): Promise<UsageRow[]> {
@@ -99,7 +119,7 @@ export class Pantry {
    * Creates a product of the household and puts it into its pantry: its id, or refused as "taken" when the
    * household sees a product with this code already, or as "quota" when its creator has created as many as
    * `quota` allows. The creator's row is written first, so two creations by one account are counted one after
-   * the other.
+   * the other. A positive quantity goes into the lot of `bestBefore`, or without a date.
    */
   addUserItem(
     household: number,
@@ -108,6 +128,7 @@ export class Pantry {
     at: number,
     createdBy: number,
     quota: ProductQuota,
+    bestBefore: string | null = null,
   ): Promise<Result<number, { reason: "taken" | "quota" }>> {
     return this.db.transaction(async (tx) => {
       await tx.run("UPDATE users SET id = id WHERE id = ?", [createdBy]);
@@ -132,14 +153,59 @@ export class Pantry {
         [item.name, item.group, item.code, key, createdBy, household, at],
       );
       if (created === undefined) return refused("taken");
-      await changeStock(tx, household, created.id, quantity, at);
+      await changeStock(tx, household, created.id, quantity, at, bestBefore);
       return done(created.id);
     });
   }
 
-  /** Adds a signed amount to the household's stock (never below 0) and records the change; gives the new stock. */
-  addQuantity(household: number, productId: number, delta: number, at: number): Promise<number> {
-    return this.db.transaction((tx) => changeStock(tx, household, productId, delta, at));
+  /**
+   * Adds a signed amount to the household's stock (never below 0) and records the change; gives the new stock.
+   * A positive amount goes into the lot of `bestBefore` (or without a date); a negative one is taken from the
+   * lots, earliest best-before day first.
+   */
+  addQuantity(
+    household: number,
+    productId: number,
+    delta: number,
+    at: number,
+    bestBefore: string | null = null,
+  ): Promise<number> {
+    return this.db.transaction((tx) => changeStock(tx, household, productId, delta, at, bestBefore));
+  }
+
+  /**
+   * Throws away the lots of a product whose best-before day is before `today`, recorded as waste on that day:
+   * the new stock, or refused when the product is not in the pantry. The first statement locks the pantry row.
+   */
+  discardExpired(
+    household: number,
+    productId: number,
+    today: string,
+    at: number,
+  ): Promise<Result<number, { reason: "absent" }>> {
+    return this.db.transaction(async (tx) => {
+      const key = [household, productId];
+      const row = await tx.get<{ quantity: number }>(
+        "UPDATE pantry SET quantity = quantity WHERE household_id = ? AND product_id = ? RETURNING quantity",
+        key,
+      );
+      if (row === undefined) return refused("absent");
+      const wasted = await takeExpired(tx, household, productId, today);
+      if (wasted === 0) return done(row.quantity);
+      const after = await oneRow<{ quantity: number }>(
+        tx,
+        "UPDATE pantry SET quantity = quantity - ? WHERE household_id = ? AND product_id = ? RETURNING quantity",
+        [wasted, ...key],
+      );
+      await tx.run("INSERT INTO waste (household_id, product_id, quantity, day, at) VALUES (?, ?, ?, ?, ?)", [
+        ...key,
+        wasted,
+        today,
+        at,
+      ]);
+      await tx.changed(household, "pantry");
+      return done(after.quantity);
+    });
   }
 
   /** Removes a product from the household's pantry, its history and its list entry; refused when it was not there. */
@@ -149,6 +215,7 @@ export class Pantry {
       if ((await tx.run("DELETE FROM pantry WHERE household_id = ? AND product_id = ?", key)) === 0)
         return refused("absent");
       await tx.run("DELETE FROM movements WHERE household_id = ? AND product_id = ?", key);
+      await tx.run("DELETE FROM waste WHERE household_id = ? AND product_id = ?", key);
       await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", key);
       await tx.changed(household, "pantry", "list");
       return done(undefined);
@@ -158,10 +225,17 @@ export class Pantry {
 
 /**
  * The stock after adding `delta` (never below 0). The first statement creates the row or locks it and reads the
- * amount before; the second changes the amount in the database, so a concurrent writer waits instead of being
- * overwritten.
+ * amount before; the lots change under that lock, and then the total changes in the database, so a concurrent
+ * writer waits instead of being overwritten.
  */
-async function changeStock(tx: WriteTx, household: number, productId: number, delta: number, at: number) {
+async function changeStock(
+  tx: WriteTx,
+  household: number,
+  productId: number,
+  delta: number,
+  at: number,
+  bestBefore: string | null,
+) {
   const key = [household, productId];
   const before = await oneRow<{ quantity: number }>(
     tx,
@@ -169,6 +243,7 @@ async function changeStock(tx: WriteTx, household: number, productId: number, de
      ON CONFLICT (household_id, product_id) DO UPDATE SET quantity = pantry.quantity RETURNING quantity`,
     key,
   );
+  if (delta !== 0) await changeLots(tx, household, productId, delta, bestBefore ?? undated);
   const after = await oneRow<{ quantity: number }>(
     tx,
     `UPDATE pantry SET quantity = ${positive("quantity + ?")},
