@@ -37,7 +37,9 @@ it("moves each account's pantry, changes, list and created products into a house
   const { accounts, households, pantry, list } = new Store(sql, new LocalFeed());
   expect(await households.members(1)).toEqual([{ email: "Ana@x.org", joined: 1000 }]);
   expect((await accounts.user(2))?.pantry_name).toBe("Domača shramba");
-  expect((await pantry.pantry(1, "2026-01-01")).map((r) => [r.id, r.quantity, r.max_quantity])).toEqual([[100, 300, 500]]);
+  expect((await pantry.pantry(1, "2026-01-01")).map((r) => [r.id, r.quantity, r.max_quantity])).toEqual([
+    [100, 300, 500],
+  ]);
   expect((await pantry.usage(1, 0))[0]).toMatchObject({ taken_out: 200, first_at: 10 });
   // The list keeps the order in which its entries were added.
   expect((await list.entries(2)).map((r) => r.id)).toEqual([2, 1]);

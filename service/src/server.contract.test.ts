@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../src/platform/store";
-import { Group, Item, Server } from "../../src/server";
+import { Group, Item, Lot, Server } from "../../src/server";
 import { buildService } from "./app";
 import { openDatabase } from "./db";
 import type { Sql } from "./sql";
@@ -154,6 +154,27 @@ describe("catalogue and pantry", () => {
     expect((await server.removeItem(1)).status).toBe(200);
     expect((await server.removeItem(1)).status).toBe(404);
     expect((await server.getUserInventory()).map((i) => i.id)).toEqual([newId]);
+  });
+
+  it("enters with best-before days, reads the lots and throws away what is past its date", async () => {
+    const server = await loggedIn();
+    expect((await server.addInventory(1, 2, "2026-12-21")).status).toBe(200);
+    expect((await server.addInventory(1, 1)).status).toBe(200);
+    expect((await server.addInventory(1, 1, "2026-12-01")).status).toBe(200);
+    expect((await server.addInventory(1, -1.5)).status).toBe(200);
+    const [milk] = await server.getUserInventory();
+    expect([milk.quantity, milk.bestBefore, milk.wasted30d]).toEqual([2.5, "2026-12-21", 0]);
+    expect(await server.getLots(1)).toEqual([
+      new Lot({ quantity: 1.5, bestBefore: "2026-12-21" }),
+      new Lot({ quantity: 1 }),
+    ]);
+    expect(await server.discardExpired(1)).toEqual({ item_id: 1, quantity: 2.5, status: 200 });
+    now += 3 * dayMs;
+    expect(await server.discardExpired(1)).toEqual({ item_id: 1, quantity: 1, status: 200 });
+    const [after] = await server.getUserInventory();
+    expect([after.quantity, after.bestBefore, after.wasted30d]).toEqual([1, undefined, 1.5]);
+    expect((await server.updateSettings({ warn_days: 5 })).status).toBe(200);
+    expect((await server.getSettings()).warn_days).toBe(5);
   });
 });
 

@@ -2,7 +2,18 @@
 
 export type { ChangeKind } from "./events";
 export { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
-export { Group, Item } from "./records";
+export { Group, Item, Lot } from "./records";
 export { quantityLabel } from "./quantity";
 export { Server, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
 export type { Refusal } from "./change_queue";
+export {
+  addDays,
+  dayLabel,
+  fewestWarnDays,
+  localDay,
+  mostWarnDays,
+  nearness,
+  usualWarnDays,
+  warnDaysOf,
+  type Nearness,
+} from "./days";

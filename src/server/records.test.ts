@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/store";
-import { Group, Item, Server } from ".";
+import { Group, Item, Lot, Server } from ".";
 import { closedOrigin, ScriptedService, type Received } from "./scripted_service";
 
 let service: ScriptedService;
@@ -98,7 +98,25 @@ describe("item list decoding", () => {
       "getUserInventory",
       (s) => s.getUserInventory(),
       { items: [{ id: 4, name: "Jogurt", code: "385", quantity: 1.5, max_quantity: 6.0 }] },
-      { id: 4, quantity: 1.5, maximumQuantity: 6, isRecommendation: false },
+      { id: 4, quantity: 1.5, maximumQuantity: 6, isRecommendation: false, bestBefore: undefined },
+    ],
+    [
+      "getUserInventory with dates",
+      (s) => s.getUserInventory(),
+      { items: [{ id: 4, quantity: 1.5, best_before: "2026-12-24", wasted_30d: 0.5 }] },
+      { id: 4, quantity: 1.5, bestBefore: "2026-12-24", wasted30d: 0.5 },
+    ],
+    [
+      "getUserInventory with no date and nothing thrown away",
+      (s) => s.getUserInventory(),
+      { items: [{ id: 4, quantity: 1.5, best_before: null, wasted_30d: 0.0 }] },
+      { id: 4, bestBefore: undefined, wasted30d: 0 },
+    ],
+    [
+      "getItems, whose dates are not read",
+      (s) => s.getItems(),
+      { items: [{ id: 4, best_before: "2026-12-24", wasted_30d: 1.0 }] },
+      { id: 4, bestBefore: undefined, wasted30d: undefined },
     ],
     [
       "shoppingListGet",
@@ -140,9 +158,31 @@ describe("item list decoding", () => {
     ["a code that is a number", { groups: [], items: [{ id: 5, code: 385 }] }],
     ["a quantity that is a string", { groups: [], items: [{ id: 5, quantity: "2.0" }] }],
     ["a max_quantity that is a boolean", { groups: [], items: [{ id: 5, max_quantity: true }] }],
+    ["a best_before that is a number", { groups: [], items: [{ id: 5, best_before: 20261224 }] }],
+    ["a best_before that is no day", { groups: [], items: [{ id: 5, best_before: "24.12.2026" }] }],
+    ["a wasted_30d that is a string", { groups: [], items: [{ id: 5, wasted_30d: "0.0" }] }],
   ])("fails the whole list for %s", async (_name, body) => {
     answerJson(body);
     await expect(client().getUserInventory()).rejects.toMatchObject({ name: "ServerError" });
+  });
+
+  it("reads the lots of getLots in order, and fails without a list or for a wrong type", async () => {
+    answerJson({
+      lots: [
+        { quantity: 0.5, best_before: "2026-12-24" },
+        { quantity: 1.0, best_before: null },
+      ],
+    });
+    expect(await client().getLots(5)).toEqual([
+      new Lot({ quantity: 0.5, bestBefore: "2026-12-24" }),
+      new Lot({ quantity: 1 }),
+    ]);
+    for (const body of [{}, { lots: [{ quantity: "1.0" }] }, { lots: [{ best_before: "2026-1-2" }] }]) {
+      answerJson(body);
+      await expect(client().getLots(5)).rejects.toMatchObject({ name: "ServerError" });
+    }
+    answerJson({ error: "no such product" }, 404);
+    await expect(client().getLots(5)).rejects.toMatchObject({ status: 404 });
   });
 
   it("fails with the status of a failed request", async () => {

@@ -22,6 +22,11 @@ export class Item {
   readonly quantity?: number;
   readonly maximumQuantity?: number;
   readonly isRecommendation: boolean;
+  /** The earliest best-before day of the product's stock, "YYYY-MM-DD" (the pantry), or the day of an amount to
+   *  enter (screens). */
+  readonly bestBefore?: string;
+  /** The amount thrown away in the last 30 days (the pantry). */
+  readonly wasted30d?: number;
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -32,6 +37,8 @@ export class Item {
     quantity?: number;
     maximumQuantity?: number;
     isRecommendation?: boolean;
+    bestBefore?: string;
+    wasted30d?: number;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -40,6 +47,20 @@ export class Item {
     this.quantity = "quantity" in fields ? fields.quantity : 0;
     this.maximumQuantity = fields.maximumQuantity;
     this.isRecommendation = fields.isRecommendation ?? false;
+    this.bestBefore = fields.bestBefore;
+    this.wasted30d = fields.wasted30d;
+    Object.freeze(this);
+  }
+}
+
+/** One lot of a product's stock: an amount and its best-before day, or none. */
+export class Lot {
+  readonly quantity?: number;
+  readonly bestBefore?: string;
+
+  constructor(fields: { quantity?: number; bestBefore?: string }) {
+    this.quantity = fields.quantity;
+    this.bestBefore = fields.bestBefore;
     Object.freeze(this);
   }
 }
@@ -83,6 +104,13 @@ class Fields {
     return value;
   }
 
+  /** A calendar day written "YYYY-MM-DD". */
+  day(key: string): string | undefined {
+    const value = this.string(key);
+    if (value !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(value)) this.fail(key, 'a day "YYYY-MM-DD"');
+    return value;
+  }
+
   /** The raw value, for keys that only serve as a lookup key. */
   raw(key: string): JsonValue | undefined {
     const value = this.value(key);
@@ -114,6 +142,8 @@ export interface ItemListShape {
   /** "max_quantity" to read it, or the fixed value every record gets. */
   maximumQuantity: "max_quantity" | number | undefined;
   isRecommendation: boolean;
+  /** Whether the entries carry "best_before" and "wasted_30d" (the pantry). */
+  stockDates?: boolean;
 }
 
 export function decodeGroupList(map: ResultMap): Group[] {
@@ -138,7 +168,18 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
         maximumQuantity:
           shape.maximumQuantity === "max_quantity" ? fields.number("max_quantity") : shape.maximumQuantity,
         isRecommendation: shape.isRecommendation,
+        ...(shape.stockDates && {
+          bestBefore: fields.day("best_before"),
+          wasted30d: fields.number("wasted_30d"),
+        }),
       }),
+  );
+}
+
+/** The lots of one product, in the answer's order. */
+export function decodeLots(map: ResultMap): Lot[] {
+  return objectsOf(map, "lots").map(
+    (fields) => new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") }),
   );
 }
 

@@ -8,7 +8,7 @@ const TOKEN = "tok-5f3a9c1e7b";
 const JSON_TYPE = "application/json; charset=UTF-8";
 const TOKEN_HEADERS = { Authorization: `Token ${TOKEN}`, "Content-Type": JSON_TYPE };
 const JSON_HEADERS = { "Content-Type": JSON_TYPE };
-const EMPTY_LISTS = '{"groups":[],"items":[],"shopping_list":[]}';
+const EMPTY_LISTS = '{"groups":[],"items":[],"shopping_list":[],"lots":[]}';
 
 let service: ScriptedService;
 let refused: string;
@@ -138,6 +138,40 @@ describe("endpoints", () => {
       "/kelmora/inventory/add_quantity",
       TOKEN_HEADERS,
       '{"item_id":5,"quantity":"-2.00"}',
+    ],
+    [
+      "addInventory with a best-before day",
+      (s) => s.addInventory(5, 2, "2026-12-24"),
+      "POST",
+      "/kelmora/inventory/add_quantity",
+      TOKEN_HEADERS,
+      '{"item_id":5,"quantity":"2.00","best_before":"2026-12-24"}',
+    ],
+    [
+      "addItem with a best-before day",
+      (s) =>
+        s.addItem(item({ name: "Jogurt", group: group({ id: 1 }), quantity: 2, bestBefore: "2026-12-24" })),
+      "POST",
+      "/kelmora/inventory/add_user_item",
+      TOKEN_HEADERS,
+      '{"item":{"code":null,"name":"Jogurt","group":1},"quantity":"2.00","best_before":"2026-12-24"}',
+    ],
+    ["getLots", (s) => s.getLots(5), "GET", "/kelmora/inventory/lots?item_id=5", TOKEN_HEADERS, ""],
+    [
+      "discardExpired",
+      (s) => s.discardExpired(5),
+      "POST",
+      "/kelmora/inventory/discard_expired",
+      TOKEN_HEADERS,
+      '{"item_id":5}',
+    ],
+    [
+      "updateSettings, the warning days",
+      (s) => s.updateSettings({ warn_days: 5 }),
+      "POST",
+      "/kelmora/user/settings",
+      TOKEN_HEADERS,
+      '{"warn_days":5}',
     ],
     [
       "removeItem",

@@ -13,7 +13,16 @@ import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 import type { Change, ChangePath, CopyKey, ProductFacts } from "./local_copy";
 import { quantityText } from "./quantity";
-import { decodeGroupList, decodeItemList, decodeProduct, Group, Item, type ItemListShape } from "./records";
+import {
+  decodeGroupList,
+  decodeItemList,
+  decodeLots,
+  decodeProduct,
+  Group,
+  Item,
+  type ItemListShape,
+  type Lot,
+} from "./records";
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.
@@ -129,15 +138,16 @@ const INVENTORY: ItemListShape = {
   idKey: "id",
   maximumQuantity: "max_quantity",
   isRecommendation: false,
+  stockDates: true,
 };
-const CATALOGUE: ItemListShape = { ...INVENTORY, maximumQuantity: undefined };
+const CATALOGUE: ItemListShape = { ...INVENTORY, maximumQuantity: undefined, stockDates: false };
 const SHOPPING_LIST: ItemListShape = {
   listKey: "shopping_list",
   idKey: "item_id",
   maximumQuantity: 0,
   isRecommendation: false,
 };
-const RECOMMENDATIONS: ItemListShape = { ...INVENTORY, isRecommendation: true };
+const RECOMMENDATIONS: ItemListShape = { ...INVENTORY, isRecommendation: true, stockDates: false };
 
 export class Server {
   token: string | undefined;
@@ -377,13 +387,14 @@ export class Server {
 
   /** Enters a product the service does not know yet; its own id is a placeholder and is not sent. Queued, it goes
    *  by a local number until the service gives its own; when the household has its code by then, the stock goes
-   *  to that product. */
+   *  to that product. Its `bestBefore`, when it has one, dates the first amount. */
   async addItem(item: Item): Promise<ResultMap> {
     if (item.group === undefined) throw new ServerError("the new product has no group");
     if (item.quantity === undefined) throw new ServerError("the new product has no quantity");
     const body = {
       item: { code: item.code ?? null, name: item.name ?? null, group: item.group.id ?? null },
       quantity: quantityText(item.quantity),
+      ...(item.bestBefore !== undefined && { best_before: item.bestBefore }),
     };
     const product: ProductFacts = {};
     if (item.name !== undefined) product.name = item.name;
@@ -398,9 +409,27 @@ export class Server {
     });
   }
 
-  async addInventory(itemId: number, quantity: number): Promise<ResultMap> {
-    const body = { item_id: itemNumber(itemId), quantity: quantityText(quantity) };
+  /** Adds a signed amount; an amount entered may carry its best-before day, "YYYY-MM-DD". */
+  async addInventory(itemId: number, quantity: number, bestBefore?: string): Promise<ResultMap> {
+    const body = {
+      item_id: itemNumber(itemId),
+      quantity: quantityText(quantity),
+      ...(bestBefore !== undefined && { best_before: bestBefore }),
+    };
     return this.queued("/inventory/add_quantity", body, { id: itemId, amount: signed(quantity) });
+  }
+
+  /** The product's lots in the pantry, earliest best-before day first and undated ones last. */
+  async getLots(itemId: number): Promise<Lot[]> {
+    const params = { item_id: String(itemNumber(itemId)) };
+    return decodeLots(await this.call("GET", "/inventory/lots", this.tokenHeaders(), undefined, params));
+  }
+
+  /** Throws away the product's lots past their best-before day; the answer's "quantity" is the new stock. */
+  async discardExpired(itemId: number): Promise<ResultMap> {
+    return this.call("POST", "/inventory/discard_expired", this.tokenHeaders(), {
+      item_id: itemNumber(itemId),
+    });
   }
 
   async removeItem(itemId: number): Promise<ResultMap> {

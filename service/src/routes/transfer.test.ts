@@ -152,6 +152,9 @@ describe("the JSON export and import", () => {
     });
     expect(await household(to, importer)).toEqual(await household(from, token));
     expect((await household(to, importer)).recommended).not.toEqual([]);
+    // Imported stock is one lot without a date, which is taken out like any other.
+    const lots = await to.call("GET", `/inventory/lots?item_id=${milk}`, { token: importer });
+    expect(lots.body.lots).toEqual([{ quantity: 2.5, best_before: null }]);
     // The shared products were matched by their code: the catalogue grew by the own product alone.
     const after = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
     expect(after.length).toBe(catalogue.length + 1);

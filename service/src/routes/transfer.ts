@@ -28,7 +28,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const now = ctx.clock();
     if (format === "csv") {
-      const rows = (await pantry.pantry(household)).map((row) => [
+      const rows = (await pantry.pantry(household, ctx.today())).map((row) => [
         row.name,
         row.group_name,
         row.code ?? "",
