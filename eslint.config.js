@@ -25,7 +25,9 @@ const fileNames = {
   },
 };
 
-const throughTestSupport = "End-to-end tests and benchmarks share code through test_support/ only.";
+const throughTestSupport =
+  "End-to-end tests and benchmarks share code through test_support/ only; a benchmark of the service starts it " +
+  "with the service tests' own helpers in service/src/testing/.";
 
 const rawColour = "A colour is a theme token (src/theme.ts), not a literal.";
 
@@ -95,6 +97,12 @@ export default tseslint.config(
             { target: "./src/platform", from: "./src/pages" },
             { target: "./src/platform", from: "./src/widgets" },
             { target: "./src/widgets", from: "./src/pages" },
+            {
+              // Every module of the service outside its tests and their helpers.
+              target: ["./service/src/!(*.test).ts", "./service/src/!(testing)/**/!(*.test).ts"],
+              from: "./service/src/testing",
+              message: "The service's test helpers serve its tests and benchmarks, never the service itself.",
+            },
             { target: "./e2e", from: "./bench", message: throughTestSupport },
             { target: "./bench", from: "./e2e", message: throughTestSupport },
           ],

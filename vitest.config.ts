@@ -42,7 +42,7 @@ export default defineConfig({
           include: ["service/**/*.test.ts"],
           environment: "node",
           globals: true,
-          globalSetup: ["service/src/test_postgres.ts"],
+          globalSetup: ["service/src/testing/test_postgres.ts"],
           env: { KELMORA_TEST_DB: "postgres" },
           testTimeout: 20_000,
         },

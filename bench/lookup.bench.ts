@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildService } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
-import { hang, product, upstreamStub } from "../service/src/upstream_stub";
+import { hang, product, upstreamStub } from "../service/src/testing/upstream_stub";
 
 const codes = 20;
 

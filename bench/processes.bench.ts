@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { startCluster, type Cluster } from "../service/src/pg_cluster";
-import { callService, startService, stopService } from "../service/src/spawn_service";
+import { startCluster, type Cluster } from "../service/src/testing/pg_cluster";
+import { callService, startService, stopService } from "../service/src/testing/spawn_service";
 
 const seconds = 5;
 const connections = 64;

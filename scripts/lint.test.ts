@@ -55,6 +55,18 @@ describe("lint", { timeout: 60_000 }, () => {
       zones,
     ],
     [
+      "a service module imports a test helper",
+      "service/src/app.ts",
+      'export { testService } from "./testing/test_service";',
+      zones,
+    ],
+    [
+      "a service route imports a test helper",
+      "service/src/routes/pantry.ts",
+      'export { startService } from "../testing/spawn_service";',
+      zones,
+    ],
+    [
       "an end-to-end test imports a benchmark",
       "e2e/lint_fixture.ts",
       'export * from "../bench/run.mjs";',
@@ -146,5 +158,13 @@ describe("lint", { timeout: 60_000 }, () => {
       "export type Client = Server;",
     ].join("\n");
     expect(await rulesHit("src/pages/lint_fixture.tsx", code)).toEqual([]);
+  });
+
+  // Linted as the text of files that exist, since the type-aware project takes only a few made-up paths.
+  it("lets the service's tests and helpers use its test helpers", async () => {
+    const code = 'export { startCluster } from "./pg_cluster";';
+    expect(await rulesHit("service/src/testing/test_postgres.ts", code)).toEqual([]);
+    const test = 'export { testService } from "./testing/test_service";';
+    expect(await rulesHit("service/src/limits.test.ts", test)).toEqual([]);
   });
 });

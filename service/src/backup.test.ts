@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { backupDatabase, BackupRefused, restoreDatabase, verifyBackup } from "./backup";
 import { openDatabase } from "./db";
-import { callService, startService, stopService, type Running } from "./spawn_service";
-import { testBackend } from "./test_service";
+import { callService, startService, stopService, type Running } from "./testing/spawn_service";
+import { testBackend } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 120_000 });
 

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { backupTurn, expiredBackups, scheduleBackups, scheduledName } from "./backup_schedule";
 import { openDatabase } from "./db";
-import { callService, startService, stopService } from "./spawn_service";
-import { startTime, testBackend } from "./test_service";
+import { callService, startService, stopService } from "./testing/spawn_service";
+import { startTime, testBackend } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 60_000 });
 

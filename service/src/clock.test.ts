@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { databaseClock } from "./clock";
 import { openDatabase } from "./db";
 import type { Sql } from "./sql";
-import { testBackend, testDatabase, type TestDatabase } from "./test_service";
+import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 let database: TestDatabase;
 let sql: Sql;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "./app";
 import { copyDatabase } from "./copy";
 import { openDatabase } from "./db";
-import { basic, json, testBackend, testDatabase, type TestDatabase } from "./test_service";
+import { basic, json, testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 // The answer's JSON with its status beside it; the tests read the fields they know.
 type Call = (

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs, observedDays, piecesToBuy } from "./forecast";
-import { startTime, testService, type TestService } from "./test_service";
+import { startTime, testService, type TestService } from "./testing/test_service";
 
 describe("piecesToBuy", () => {
   const now = startTime;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { testBackend, testService, type TestService } from "./test_service";
+import { testBackend, testService, type TestService } from "./testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Random requests to every endpoint: none may fail with a 5xx, and none that is refused may change anything.
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { testService, type TestService } from "./test_service";
+import { testService, type TestService } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 120_000 });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalFeed, type Change } from "./changes";
 import { demoProducts } from "./demo";
 import { keyLifeMs } from "./idempotency";
-import { testBackend, testService, type TestService } from "./test_service";
+import { testBackend, testService, type TestService } from "./testing/test_service";
 
 let service: TestService;
 const feed = new LocalFeed();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceOptions } from "./app";
-import { basic, testService, type TestService } from "./test_service";
+import { basic, testService, type TestService } from "./testing/test_service";
 
 // Each login hashes a password; on a busy machine a few dozen of them take seconds.
 vi.setConfig({ testTimeout: 60_000 });

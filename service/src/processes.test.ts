@@ -2,8 +2,8 @@
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callService as call, startService, stopService, type Running } from "./spawn_service";
-import { openEventStream, testDatabase, type TestDatabase } from "./test_service";
+import { callService as call, startService, stopService, type Running } from "./testing/spawn_service";
+import { openEventStream, testDatabase, type TestDatabase } from "./testing/test_service";
 
 const milk = 1;
 const stockOf = async (origin: string, token: string) => {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { loggerOptions } from "./app";
 import { trustedProxies } from "./proxies";
-import { json, testService } from "./test_service";
+import { json, testService } from "./testing/test_service";
 
 const lines: string[] = [];
 const logger = {

@@ -12,8 +12,8 @@ import { openDatabase } from "./db";
 import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
-import { startTime, testDatabase, type TestDatabase } from "./test_service";
-import { product, upstreamStub, type UpstreamStub } from "./upstream_stub";
+import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
+import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 
 let dir: string;
 let database: TestDatabase;

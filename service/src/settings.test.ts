@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readSettings, settingNames } from "./settings";
-import { runUntilExit } from "./spawn_service";
+import { runUntilExit } from "./testing/spawn_service";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-settings-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

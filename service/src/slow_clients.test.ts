@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { testService, type TestService } from "./test_service";
+import { testService, type TestService } from "./testing/test_service";
 
 let service: TestService;
 let port: number;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migrations, NewerSchemaError, openDatabase } from "./db";
 import { demoProducts } from "./demo";
 import type { Sql } from "./sql";
-import { testBackend, testDatabase, type TestDatabase } from "./test_service";
+import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 describe("query layer", () => {
   let database: TestDatabase;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase, proveWritable, sqliteKeeper } from "./db";
-import { runUntilExit } from "./spawn_service";
+import { runUntilExit } from "./testing/spawn_service";
 import { SqliteSql } from "./sql";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-startup-test-"));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loggerOptions } from "../app";
 import { parseBasicHeader } from "../auth";
-import { basic, json, testService, type TestService } from "../test_service";
+import { basic, json, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {

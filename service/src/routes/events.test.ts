@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { openDatabase } from "../db";
-import { openEventStream, testBackend, testService, type TestService } from "../test_service";
+import { openEventStream, testBackend, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 let origin: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { dayMs } from "../forecast";
-import { startTime, testService, type TestService } from "../test_service";
+import { startTime, testService, type TestService } from "../testing/test_service";
 import { codeAlphabet, newCode, normaliseCode } from "./household";
 
 let service: TestService;

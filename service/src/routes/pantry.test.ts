@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoGroups, demoProducts, demoQrCode, demoSpacedCode } from "../demo";
-import { testService, type TestService } from "../test_service";
+import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {

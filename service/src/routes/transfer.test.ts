@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoProducts } from "../demo";
 import { dayMs } from "../forecast";
-import { testService, type TestService } from "../test_service";
+import { testService, type TestService } from "../testing/test_service";
 import { importLimit } from "./transfer";
 import { parseCsv } from "../../../test_support/csv";
 

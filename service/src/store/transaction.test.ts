@@ -3,7 +3,7 @@ import type { Change } from "../changes";
 import { LocalFeed } from "../changes";
 import { openDatabase } from "../db";
 import type { Sql } from "../sql";
-import { testDatabase, type TestDatabase } from "../test_service";
+import { testDatabase, type TestDatabase } from "../testing/test_service";
 import { StoreDb } from "./transaction";
 
 let database: TestDatabase;
