@@ -1,6 +1,6 @@
 // The pantry service on loopback with 50 connections: reading a pantry of 300 products and writing quantities,
 // each beside a bare Fastify handler that answers the same JSON bytes in the same run, and the cost of sending
-// the pantry compressed (brotli, gzip) against sending it as it is; and a mixed load of reads and writes with the
+// the pantry compressed (brotli, gzip) against sending it as it is, side by side; and a mixed load of reads and writes with the
 // request log off and on (at the default level, written to a file as the service's output would be).
 // The servers run in a child process, so the load generator does not share their event loop.
 import autocannon from "autocannon";
@@ -166,6 +166,7 @@ async function main(): Promise<void> {
   );
 
   const rows: string[] = [];
+  const middle = (figures: Figures[]) => [...figures].sort((a, b) => a.rps - b.rps)[1];
   const line = (name: string, f: Figures) =>
     `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms${f.errors ? `   ${f.errors} errors` : ""}`;
   try {
@@ -179,16 +180,26 @@ async function main(): Promise<void> {
       rows.push(line(`${name}, ours`, ours), line(`${name}, bare`, bare));
       rows.push(`${"".padEnd(28)} ratio ours/bare ${(ours.rps / bare.rps).toFixed(2)}`);
     }
-    const plain = await load(setup.ours, read, headers);
-    for (const encoding of ["br", "gzip"]) {
-      const compressed = await load(setup.ours, read, { ...headers, "accept-encoding": encoding });
+    // Plain, brotli and gzip reads side by side: taken in turns, three times each, the middle figure kept.
+    const encodings = ["plain", "br", "gzip"] as const;
+    const reads: Record<(typeof encodings)[number], Figures[]> = { plain: [], br: [], gzip: [] };
+    for (let round = 0; round < 4; round++) {
+      for (const encoding of encodings) {
+        const accept: Record<string, string> = encoding === "plain" ? {} : { "accept-encoding": encoding };
+        const figures = await load(setup.ours, read, { ...headers, ...accept });
+        if (round > 0) reads[encoding].push(figures); // the first round warms up
+      }
+    }
+    const plain = middle(reads.plain);
+    rows.push(line("read pantry, plain", plain));
+    for (const encoding of ["br", "gzip"] as const) {
+      const compressed = middle(reads[encoding]);
       rows.push(line(`read pantry, ${encoding}`, compressed));
       rows.push(
         `${"".padEnd(28)} ratio ${encoding}/plain ${(compressed.rps / plain.rps).toFixed(2)}   ` +
           `${setup.sizes[encoding]} of ${setup.sizes.plain} bytes sent`,
       );
     }
-    rows.push(line("read pantry, plain (again)", plain));
     // Three reads of different kinds to one write, as a household browsing and entering stock.
     const mixed: autocannon.Request[] = write.flatMap((w, i) => [
       { method: "GET" as const, path: "/kelmora/inventory/get" },
@@ -205,7 +216,6 @@ async function main(): Promise<void> {
       runs.off.push(off);
       runs.on.push(on);
     }
-    const middle = (figures: Figures[]) => [...figures].sort((a, b) => a.rps - b.rps)[1];
     const [off, on] = [middle(runs.off), middle(runs.on)];
     rows.push(line("mixed 3:1, request log off", off), line("mixed 3:1, request log on", on));
     rows.push(

@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Socket } from "node:net";
-import { AnswerCache } from "./cache";
+import { AnswerCache, compressThreshold } from "./cache";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
 import { PostgresSql } from "./postgres";
 import type { TrustedProxy } from "./proxies";
@@ -254,9 +254,10 @@ export function buildService(options: ServiceOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      // JSON answers over 1 KB travel compressed; a quick brotli level, since each answer is compressed anew.
+      // JSON answers over 1 KB travel compressed; a quick brotli level, since each of these answers is compressed
+      // anew. The list answers come compressed from the answer cache and pass through.
       await api.register(fastifyCompress, {
-        threshold: 1024,
+        threshold: compressThreshold,
         encodings: ["br", "gzip"],
         customTypes: /^application\/json(;|$)/,
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },

@@ -2,10 +2,11 @@
 // of the answers' shapes.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { parseTokenHeader, tokenHash } from "./auth";
-import type { AnswerCache } from "./cache";
+import negotiate from "@fastify/accept-negotiator";
+import { compressThreshold, type AnswerCache, type Encoding } from "./cache";
 import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
-import { Quantity, RawJson, writeJson, type Out } from "./json";
+import { Quantity, writeJson, type Out } from "./json";
 import type { Store } from "./store";
 import type { Caller, TokenRules, UserRow } from "./store/accounts";
 import type { Limit, Limits } from "./store/limits";
@@ -55,16 +56,39 @@ export function sendJson(reply: FastifyReply, value: Out): FastifyReply {
   return reply.type(jsonType).send(writeJson(value));
 }
 
-/** A list answer of the caller's household, from the cache while its stock and list are unchanged. */
-export async function cachedAnswer(
+const encodings: Encoding[] = ["br", "gzip"];
+// As the compression of the other answers reads the header: "*" and "x-gzip" stand for gzip.
+const gzipAlias = /\*|x-gzip/gu;
+
+/** The encoding of the answers to `request`, by its Accept-Encoding; undefined for the text as it is. */
+function answerEncoding(request: FastifyRequest, size: number): Encoding | undefined {
+  const header = request.headers["accept-encoding"];
+  if (header === undefined || size < compressThreshold || request.headers["x-no-compression"] !== undefined) {
+    return undefined;
+  }
+  return negotiate(header.toLowerCase().replace(gzipAlias, "gzip"), encodings) ?? undefined;
+}
+
+/**
+ * Sends a list answer of the caller's household, from the cache while its stock and list are unchanged: the
+ * text, or its compressed bytes kept beside it when the client accepts them.
+ */
+export async function sendCachedAnswer(
   ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
   who: Caller,
   kind: string,
   build: () => Promise<Out>,
-): Promise<RawJson> {
-  return new RawJson(
-    await ctx.answers.get(who.household, who.version, kind, async () => writeJson(await build())),
+): Promise<FastifyReply> {
+  const answer = await ctx.answers.get(who.household, who.version, kind, async () =>
+    writeJson(await build()),
   );
+  reply.type(jsonType).header("vary", "accept-encoding");
+  const encoding = answerEncoding(request, answer.plain.length);
+  if (encoding === undefined) return reply.send(answer.plain);
+  // Marked as encoded, the bytes pass the compression of the other answers untouched.
+  return reply.header("content-encoding", encoding).send(await answer.bytes(encoding));
 }
 
 export function groupsOut(groups: GroupRow[]): Out[] {

@@ -6,13 +6,8 @@ export class Quantity {
   constructor(readonly hundredths: number) {}
 }
 
-/** JSON text written already, such as a cached answer. */
-export class RawJson {
-  constructor(readonly text: string) {}
-}
-
 export type Out =
-  null | boolean | number | string | Quantity | RawJson | readonly Out[] | { readonly [key: string]: Out };
+  null | boolean | number | string | Quantity | readonly Out[] | { readonly [key: string]: Out };
 
 export function quantityText(hundredths: number): string {
   const text = String(hundredths / 100);
@@ -22,7 +17,6 @@ export function quantityText(hundredths: number): string {
 export function writeJson(value: Out): string {
   if (value === null || typeof value !== "object") return JSON.stringify(value);
   if (value instanceof Quantity) return quantityText(value.hundredths);
-  if (value instanceof RawJson) return value.text;
   if (Array.isArray(value)) return `[${value.map(writeJson).join(",")}]`;
   const object = value as { readonly [key: string]: Out };
   let text = "";

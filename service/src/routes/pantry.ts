@@ -1,6 +1,6 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { cachedAnswer, caller, groupsOut, productOut, sendJson, type Context } from "../context";
+import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../context";
 import { addDays } from "../days";
 import { writeRoute } from "../idempotency";
 import {
@@ -25,11 +25,10 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/items/get_items", async (request, reply) => {
     const who = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, who, "catalogue", async () => ({
+    return sendCachedAnswer(ctx, request, reply, who, "catalogue", async () => ({
       groups: groupsOut(await pantry.groups()),
       items: (await pantry.catalogue(who.household)).map((row) => productOut(row, row.quantity)),
     }));
-    return sendJson(reply, answer);
   });
 
   app.get("/items/get_code", async (request, reply) => {
@@ -58,7 +57,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const who = await caller(ctx, request);
     const today = ctx.today();
     // The recent waste moves with the day, so the answer is kept per day as well.
-    const answer = await cachedAnswer(ctx, who, `pantry ${today}`, async () => ({
+    return sendCachedAnswer(ctx, request, reply, who, `pantry ${today}`, async () => ({
       groups: groupsOut(await pantry.groups()),
       items: (await pantry.pantry(who.household, addDays(today, 1 - wasteDays))).map((row) => ({
         ...(productOut(row, row.quantity, row.max_quantity) as { [key: string]: Out }),
@@ -66,7 +65,6 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
         wasted_30d: new Quantity(row.wasted),
       })),
     }));
-    return sendJson(reply, answer);
   });
 
   app.get("/inventory/lots", async (request, reply) => {

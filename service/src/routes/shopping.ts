@@ -1,11 +1,11 @@
 // The caller's shopping list and the recommendations of the consumption forecast.
 import type { FastifyInstance } from "fastify";
 import {
-  cachedAnswer,
   caller,
   callerAccount,
   groupsOut,
   productOut,
+  sendCachedAnswer,
   sendJson,
   type Context,
 } from "../context";
@@ -18,13 +18,12 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/shopping_list/get", async (request, reply) => {
     const who = await caller(ctx, request);
-    const answer = await cachedAnswer(ctx, who, "list", async () => ({
+    return sendCachedAnswer(ctx, request, reply, who, "list", async () => ({
       groups: groupsOut(await pantry.groups()),
       shopping_list: (await list.entries(who.household)).map((row) =>
         productOut(row, row.quantity, undefined, "item_id"),
       ),
     }));
-    return sendJson(reply, answer);
   });
 
   app.get("/shopping_list/get_recommended", async (request, reply) => {
