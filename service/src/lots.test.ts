@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { LocalFeed } from "./changes";
 import { migrations, openDatabase } from "./db";
 import { Store } from "./store";
-import { testDatabase } from "./test_service";
+import { testDatabase } from "./testing/test_service";
 
 it("turns each product's stock into one lot without a date, and the totals stay", async () => {
   const database = await testDatabase();

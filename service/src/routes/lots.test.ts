@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs } from "../forecast";
-import { testService, type TestService } from "../test_service";
+import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {
