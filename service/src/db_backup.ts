@@ -2,25 +2,18 @@
 // service runs; by default a new file in the backup folder. PostgreSQL's own tool makes its backups.
 import { join } from "node:path";
 import { backupDatabase, BackupRefused, fileStamp, tableLines } from "./backup";
-import { isPostgresUrl } from "./db";
+import { backupSettings, pgDump, pgRestore } from "./backup_command";
 
 const args = process.argv.slice(2);
 if (args.length > 1) {
   console.error("usage: npm run db:backup [-- FILE]   (the database is the one KELMORA_DB names)");
   process.exit(2);
 }
-const location = process.env.KELMORA_DB ?? "data/kelmora.sqlite";
-if (isPostgresUrl(location)) {
-  console.error(
-    "db:backup: KELMORA_DB is a PostgreSQL database, which PostgreSQL's own tool backs up:\n" +
-      '  pg_dump --format=custom --file=kelmora.dump "$KELMORA_DB"\n' +
-      'and restores: pg_restore --clean --if-exists --dbname="$KELMORA_DB" kelmora.dump',
-  );
-  process.exit(2);
-}
-const file =
-  args[0] ??
-  join(process.env.KELMORA_BACKUP_DIR || "data/backups", `kelmora-${fileStamp(new Date())}.sqlite`);
+const { database: location, dir } = backupSettings(
+  "db:backup",
+  `PostgreSQL's own tool backs it up:\n  ${pgDump}\nand restores it: ${pgRestore}`,
+);
+const file = args[0] ?? join(dir, `kelmora-${fileStamp(new Date())}.sqlite`);
 try {
   const tables = await backupDatabase(location, file);
   for (const line of tableLines(tables, "Backed up and checked")) console.log(line);
