@@ -61,12 +61,13 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   const bytes = await readFile(await table.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const [header, ...rows] = parseCsv(bytes.subarray(3).toString("utf8"));
-  expect(header).toEqual(["Naziv", "Skupina", "Šifra", "Zaloga"]);
+  expect(header).toEqual(["Naziv", "Skupina", "Šifra", "Zaloga", "Uporabno do"]);
   // The table holds what the overview shows, a formula start written so that no spreadsheet runs it.
   expect(rows.map(([name, , , stock]) => [name.replace(/^'=/, "="), stock]).sort()).toEqual(
     [...shown].sort(),
   );
   expect(rows.map(([name]) => name)).toContain("'=Kisla smetana");
+  expect(rows.find(([name]) => name === milk.name)?.[4]).toBe("2099-12-24");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   const documentDownload = page.waitForEvent("download");

@@ -260,7 +260,7 @@ describe("household", () => {
     if (!(table instanceof Blob)) throw new Error(`no file: ${JSON.stringify(table)}`);
     expect(table.type).toBe("text/csv; charset=utf-8");
     expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(await table.arrayBuffer())).toBe(
-      `\uFEFFNaziv,Skupina,Šifra,Zaloga\r\n"${milk.name}",${milk.group?.name},${milk.code},2.5\r\n`,
+      `\uFEFFNaziv,Skupina,Šifra,Zaloga,Uporabno do\r\n"${milk.name}",${milk.group?.name},${milk.code},2.5,\r\n`,
     );
     const document = await ana.householdExport("json");
     if (!(document instanceof Blob)) throw new Error(`no file: ${JSON.stringify(document)}`);

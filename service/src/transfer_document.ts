@@ -1,5 +1,6 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
+import { isCalendarDay } from "./days";
 import { codeKey } from "./gtin";
 import { checkText, HttpError, quantityField, type Body } from "./input";
 import type { Out } from "./json";
@@ -36,12 +37,21 @@ export function exportDocument(data: HouseholdData, exportedAt: number): Out {
       product: s.id,
       quantity: amount(s.quantity),
       max_quantity: amount(s.max_quantity),
+      lots: data.lots
+        .filter((lot) => lot.product_id === s.id)
+        .map((lot) => ({ quantity: amount(lot.quantity), best_before: lot.best_before })),
     })),
     shopping_list: data.list.map((l) => ({ product: l.product_id, quantity: amount(l.quantity) })),
     movements: data.movements.map((m) => ({
       product: m.product_id,
       delta: amount(m.delta),
       at: new Date(m.at).toISOString(),
+    })),
+    waste: data.waste.map((w) => ({
+      product: w.product_id,
+      quantity: amount(w.quantity),
+      day: w.day,
+      at: new Date(w.at).toISOString(),
     })),
   };
 }
@@ -58,10 +68,25 @@ function object(value: unknown, place: string): Body {
   return value as Body;
 }
 
-function list(body: Body, key: string): Body[] {
+function list(body: Body, key: string, place = key): Body[] {
   const value = body[key];
-  if (!Array.isArray(value)) throw new Fault(key, "must be a list");
-  return value.map((entry, index) => object(entry, `${key}[${index}]`));
+  if (!Array.isArray(value)) throw new Fault(place, "must be a list");
+  return value.map((entry, index) => object(entry, `${place}[${index}]`));
+}
+
+function time(entry: Body, place: string): number {
+  const at = typeof entry.at === "string" && instant.test(entry.at) ? Date.parse(entry.at) : NaN;
+  if (!Number.isFinite(at))
+    throw new Fault(`${place}.at`, 'must be a time such as "2026-12-19T21:05:00.000Z"');
+  return at;
+}
+
+function day(entry: Body, key: string, place: string): string {
+  const value = entry[key];
+  if (typeof value !== "string" || !isCalendarDay(value)) {
+    throw new Fault(`${place}.${key}`, 'must be a day such as "2026-12-24"');
+  }
+  return value;
 }
 
 function text(body: Body, key: string, place: string): string {
@@ -144,11 +169,22 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     const place = `stock[${index}]`;
     const ref = product(entry, place, stocked);
     const quantity = hundredths(entry, "quantity", place, true);
-    return {
-      ref,
-      quantity,
-      max_quantity: Math.max(quantity, hundredths(entry, "max_quantity", place, true)),
-    };
+    const max_quantity = Math.max(quantity, hundredths(entry, "max_quantity", place, true));
+    // A document written before the lots gives none: the stock is then one lot without a date.
+    const days = new Set<string>();
+    const lots = (entry.lots === undefined ? [] : list(entry, "lots", `${place}.lots`)).map((lot, index) => {
+      const at = `${place}.lots[${index}]`;
+      const best_before = lot.best_before === null ? null : day(lot, "best_before", at);
+      if (days.has(best_before ?? "")) throw new Fault(`${at}.best_before`, "is the day of another lot");
+      days.add(best_before ?? "");
+      const amount = hundredths(lot, "quantity", at, true);
+      if (amount === 0) throw new Fault(`${at}.quantity`, "must be above 0");
+      return { quantity: amount, best_before };
+    });
+    if (lots.length > 0 && lots.reduce((sum, lot) => sum + lot.quantity, 0) !== quantity) {
+      throw new Fault(`${place}.lots`, "do not add up to its quantity");
+    }
+    return { ref, quantity, max_quantity, lots };
   });
   const listed = new Set<number>();
   const shopping = list(doc, "shopping_list").map((entry, index) => {
@@ -159,10 +195,13 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     const place = `movements[${index}]`;
     const ref = product(entry, place);
     const delta = hundredths(entry, "delta", place, false);
-    const at = typeof entry.at === "string" && instant.test(entry.at) ? Date.parse(entry.at) : NaN;
-    if (!Number.isFinite(at))
-      throw new Fault(`${place}.at`, 'must be a time such as "2026-12-19T21:05:00.000Z"');
-    return { ref, delta, at };
+    return { ref, delta, at: time(entry, place) };
   });
-  return { products, stock, list: shopping, movements, prediction };
+  const waste = (doc.waste === undefined ? [] : list(doc, "waste")).map((entry, index) => {
+    const place = `waste[${index}]`;
+    const ref = product(entry, place);
+    const quantity = hundredths(entry, "quantity", place, true);
+    return { ref, quantity, day: day(entry, "day", place), at: time(entry, place) };
+  });
+  return { products, stock, list: shopping, movements, waste, prediction };
 }

@@ -15,6 +15,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([service.close(), other.close()]));
 
 const milk = 1;
+const yoghurt = 2;
 const bread = 4;
 
 async function exported(s: TestService, token: string, format: "csv" | "json") {
@@ -49,7 +50,7 @@ describe("the CSV export", () => {
       (
         await service.call("POST", "/inventory/add_quantity", {
           token,
-          body: { item_id: milk, quantity: "2.00" },
+          body: { item_id: milk, quantity: "2.00", best_before: "2026-12-24" },
         })
       ).status,
     ).toBe(200);
@@ -64,9 +65,9 @@ describe("the CSV export", () => {
     const text = bytes.subarray(3).toString("utf8");
     const formula = (cell: string) => (/^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
     expect(parseCsv(text)).toEqual([
-      ["Naziv", "Skupina", "Šifra", "Zaloga"],
-      ["Alpsko mleko 3,5 %", "Mlečni izdelki", demoProducts[0].code, "2.0"],
-      ...names.map(([name, code]) => [formula(name), "Pekovski izdelki", formula(code ?? ""), "1.5"]),
+      ["Naziv", "Skupina", "Šifra", "Zaloga", "Uporabno do"],
+      ["Alpsko mleko 3,5 %", "Mlečni izdelki", demoProducts[0].code, "2.0", "2026-12-24"],
+      ...names.map(([name, code]) => [formula(name), "Pekovski izdelki", formula(code ?? ""), "1.5", ""]),
     ]);
   });
 
@@ -85,13 +86,18 @@ describe("the CSV export", () => {
   });
 });
 
-/** What the app sees of a household: pantry, list, recommendations and forecast; ids of own products left out. */
+/** What the app sees of a household: pantry with its lots, list, recommendations and forecast; ids of own
+ *  products left out. */
 async function household(s: TestService, token: string) {
   const strip = (items: unknown) =>
     (items as Array<Record<string, unknown>>).map(({ id: _id, item_id: _itemId, ...rest }) => rest);
   const get = async (path: string) => (await s.call("GET", path, { token })).body;
+  const pantry = (await get("/inventory/get")).items as Array<{ id: number }>;
+  const lots = [];
+  for (const item of pantry) lots.push((await get(`/inventory/lots?item_id=${item.id}`)).lots);
   return {
-    pantry: strip((await get("/inventory/get")).items),
+    pantry: strip(pantry),
+    lots,
     list: strip((await get("/shopping_list/get")).shopping_list),
     recommended: strip((await get("/shopping_list/get_recommended")).items),
     prediction: (await get("/user/settings")).prediction,
@@ -102,7 +108,8 @@ const importDocument = (s: TestService, token: string, document: unknown) =>
   s.call("POST", "/household/import", { token, body: document });
 
 describe("the JSON export and import", () => {
-  /** A household of two members with stock, list, changes over 10 days, an own product, and a forecast of 10. */
+  /** A household of two members with stock in dated lots, one thrown away, a list, changes over 10 days, an own
+   *  product, and a forecast of 10. */
   async function filled(s: TestService) {
     const token = await s.register();
     const member = await s.register();
@@ -111,10 +118,17 @@ describe("the JSON export and import", () => {
     const add = (item_id: number, quantity: string) =>
       s.call("POST", "/inventory/add_quantity", { token, body: { item_id, quantity } });
     await add(milk, "10.00");
+    for (const best_before of ["2026-12-20", "2027-01-15"]) {
+      await s.call("POST", "/inventory/add_quantity", {
+        token,
+        body: { item_id: yoghurt, quantity: "1.00", best_before },
+      });
+    }
     for (let day = 0; day < 10; day++) {
       s.advance(dayMs);
       await add(milk, "-0.75");
     }
+    await s.call("POST", "/inventory/discard_expired", { token, body: { item_id: yoghurt } });
     await add(bread, "1.00");
     const own = await newProduct(s, token, "Domači kruh", "KRUH-1", "3.25");
     await s.call("POST", "/shopping_list/add", { token, body: { item: own.body.item_id, quantity: "2.00" } });
@@ -148,7 +162,7 @@ describe("the JSON export and import", () => {
     const imported = await importDocument(to, importer, document);
     expect(imported).toMatchObject({
       status: 200,
-      body: { products: 3, created: 1, stock: 3, list: 2, movements: 13, prediction: 10 },
+      body: { products: 4, created: 1, stock: 4, list: 2, movements: 15, waste: 1, prediction: 10 },
     });
     expect(await household(to, importer)).toEqual(await household(from, token));
     expect((await household(to, importer)).recommended).not.toEqual([]);
@@ -187,7 +201,7 @@ describe("the JSON export and import", () => {
       [
         "two products with one code",
         () => change("products", [...products(), { ...products()[0], id: 999 }]),
-        `products[${3}].code is the code of products[0]`,
+        `products[${4}].code is the code of products[0]`,
       ],
       [
         "a name that is no text",
@@ -205,6 +219,32 @@ describe("the JSON export and import", () => {
         "stock[0].quantity must not be below 0",
       ],
       [
+        "lots that do not add up to the stock",
+        () =>
+          change("stock", [
+            {
+              product: milk,
+              quantity: "2.00",
+              max_quantity: "2.00",
+              lots: [{ quantity: "1.00", best_before: null }],
+            },
+          ]),
+        "stock[0].lots do not add up to its quantity",
+      ],
+      [
+        "a lot with a day that is none",
+        () =>
+          change("stock", [
+            {
+              product: milk,
+              quantity: "1.00",
+              max_quantity: "1.00",
+              lots: [{ quantity: "1.00", best_before: "2026-02-30" }],
+            },
+          ]),
+        "stock[0].lots[0].best_before must be a day",
+      ],
+      [
         "an amount that is no two-decimal text",
         () => change("shopping_list", [{ product: bread, quantity: 1 }]),
         'shopping_list[0] "quantity" must be a text with two decimals',
@@ -216,7 +256,7 @@ describe("the JSON export and import", () => {
             ...(document.movements as unknown[]),
             { product: milk, delta: "1.00", at: "yesterday" },
           ]),
-        "movements[13].at must be a time",
+        ".at must be a time such as",
       ],
     ])("answers 400 for %s, naming the first fault", async (_name, make, fault) => {
       const token = await service.register();

@@ -14,12 +14,6 @@ const formats = ["csv", "json"] as const;
 export function transferRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, transfers } = ctx.store;
 
-  /** "kelmora-2026-12-19": the day in the service's time zone. */
-  const fileName = (at: number) => {
-    const [day, month, year] = ctx.formatDate(at).split(" ", 1)[0].split(".");
-    return `kelmora-${year}-${month}-${day}`;
-  };
-
   app.get("/household/export", async (request, reply) => {
     const { user, household } = await caller(ctx, request);
     const format = (request.query as { format?: unknown }).format;
@@ -27,20 +21,23 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, 'the query needs one "format": csv or json');
     }
     const now = ctx.clock();
+    // The day in the service's time zone.
+    const fileName = `kelmora-${ctx.today()}`;
     if (format === "csv") {
       const rows = (await pantry.pantry(household, ctx.today())).map((row) => [
         row.name,
         row.group_name,
         row.code ?? "",
         quantityText(row.quantity),
+        row.best_before ?? "",
       ]);
       return reply
         .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="${fileName(now)}.csv"`)
-        .send(csvTable(["Naziv", "Skupina", "Šifra", "Zaloga"], rows));
+        .header("content-disposition", `attachment; filename="${fileName}.csv"`)
+        .send(csvTable(["Naziv", "Skupina", "Šifra", "Zaloga", "Uporabno do"], rows));
     }
     const document = exportDocument(await transfers.read(household, user), now);
-    reply.header("content-disposition", `attachment; filename="${fileName(now)}.json"`);
+    reply.header("content-disposition", `attachment; filename="${fileName}.json"`);
     return sendJson(reply, document);
   });
 

@@ -1,6 +1,7 @@
 // A household's data as a whole, to take it elsewhere: read from one snapshot for the export, and written into a
 // household that holds nothing yet in one transaction for the import.
 import { codeKey } from "../gtin";
+import { householdLots, undated, type LotRow } from "../lots";
 import { insertRows } from "../sql";
 import type { ProductQuota } from "./limits";
 import { productColumns, type PantryRow, type ProductRow } from "./pantry";
@@ -16,9 +17,18 @@ export interface Movement {
   delta: number;
   at: number;
 }
+/** An amount thrown away, on the day in the service's time zone. */
+export interface Waste {
+  product_id: number;
+  quantity: number;
+  day: string;
+  at: number;
+}
 export interface HouseholdData {
   products: TransferProduct[];
   stock: PantryRow[];
+  lots: Array<LotRow & { product_id: number }>;
+  waste: Waste[];
   list: Array<{ product_id: number; quantity: number }>;
   movements: Movement[];
   prediction: number;
@@ -27,9 +37,15 @@ export interface HouseholdData {
 /** What an import writes: products by the document's own numbers; every amount in hundredths. */
 export interface ImportData {
   products: Array<{ ref: number; name: string; group_id: number; code: string | null }>;
-  stock: Array<{ ref: number; quantity: number; max_quantity: number }>;
+  stock: Array<{
+    ref: number;
+    quantity: number;
+    max_quantity: number;
+    lots: Array<{ quantity: number; best_before: string | null }>;
+  }>;
   list: Array<{ ref: number; quantity: number }>;
   movements: Array<{ ref: number; delta: number; at: number }>;
+  waste: Array<{ ref: number; quantity: number; day: string; at: number }>;
   prediction: number;
 }
 export interface Imported {
@@ -38,6 +54,7 @@ export interface Imported {
   stock: number;
   list: number;
   movements: number;
+  waste: number;
 }
 
 export class Transfers {
@@ -56,8 +73,9 @@ export class Transfers {
            OR p.id IN (SELECT product_id FROM pantry WHERE household_id = ?)
            OR p.id IN (SELECT product_id FROM shopping_list WHERE household_id = ?)
            OR p.id IN (SELECT product_id FROM movements WHERE household_id = ?)
+           OR p.id IN (SELECT product_id FROM waste WHERE household_id = ?)
          ORDER BY p.id`,
-        key,
+        [...key, household],
       );
       const stock = await q.all<PantryRow>(
         `SELECT ${productColumns}, i.quantity, i.max_quantity
@@ -73,12 +91,18 @@ export class Transfers {
         "SELECT product_id, delta, at FROM movements WHERE household_id = ? ORDER BY id",
         [household],
       );
+      const waste = await q.all<Waste>(
+        "SELECT product_id, quantity, day, at FROM waste WHERE household_id = ? ORDER BY id",
+        [household],
+      );
       const member = await q.get<{ prediction: number }>("SELECT prediction FROM users WHERE id = ?", [user]);
       return {
         products: products.map((p) => ({ ...p, own: Boolean(Number(p.own)) })),
         stock,
+        lots: await householdLots(q, household),
         list,
         movements,
+        waste,
         prediction: member?.prediction ?? 7,
       };
     });
@@ -86,7 +110,7 @@ export class Transfers {
 
   /**
    * Fills the household with the document's data, in one transaction: refused as "not empty" when it holds any
-   * stock, list entry, recorded change or product of its own, and as "quota" when the products it would create
+   * stock, list entry, recorded change, waste or product of its own, and as "quota" when the products it would create
    * pass what the member may create. A product that the shared catalogue has by its code's key is that product;
    * the others become the household's own, created by the member. The member takes the forecast period.
    */
@@ -164,12 +188,31 @@ export class Transfers {
         ["household_id", "product_id", "delta", "at"],
         data.movements.map((m) => [household, id(m.ref), m.delta, m.at]),
       );
+      // A document without lots gives each product's stock as one lot without a date.
+      await insertRows(
+        tx,
+        "lots",
+        ["household_id", "product_id", "best_before", "quantity"],
+        data.stock.flatMap((s) =>
+          (s.lots.length > 0 || s.quantity === 0
+            ? s.lots
+            : [{ quantity: s.quantity, best_before: null }]
+          ).map((lot) => [household, id(s.ref), lot.best_before ?? undated, lot.quantity]),
+        ),
+      );
+      await insertRows(
+        tx,
+        "waste",
+        ["household_id", "product_id", "quantity", "day", "at"],
+        data.waste.map((w) => [household, id(w.ref), w.quantity, w.day, w.at]),
+      );
       return done({
         products: data.products.length,
         created: toCreate.length,
         stock: data.stock.length,
         list: data.list.length,
         movements: data.movements.length,
+        waste: data.waste.length,
       });
     });
   }
@@ -180,8 +223,9 @@ async function holdsAnything(tx: WriteTx, household: number): Promise<boolean> {
     `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM pantry WHERE household_id = ?)
        OR EXISTS (SELECT 1 FROM shopping_list WHERE household_id = ?)
        OR EXISTS (SELECT 1 FROM movements WHERE household_id = ?)
+       OR EXISTS (SELECT 1 FROM waste WHERE household_id = ?)
        OR EXISTS (SELECT 1 FROM products WHERE household_id = ?)`,
-    [household, household, household, household],
+    [household, household, household, household, household],
   );
   return found !== undefined;
 }
