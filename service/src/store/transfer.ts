@@ -170,12 +170,6 @@ export class Transfers {
         ["household_id", "product_id", "quantity", "max_quantity"],
         data.stock.map((s) => [household, id(s.ref), s.quantity, s.max_quantity]),
       );
-      // The stock comes without best-before days: each product's amount is one lot without a date.
-      await tx.run(
-        `INSERT INTO lots (household_id, product_id, best_before, quantity)
-         SELECT household_id, product_id, '', quantity FROM pantry WHERE household_id = ? AND quantity > 0`,
-        [household],
-      );
       await insertRows(
         tx,
         "shopping_list",
