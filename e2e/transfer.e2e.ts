@@ -41,6 +41,7 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   await api("/inventory/add_quantity", token, {
     item_id: await productId(token, milk.code),
     quantity: "2.50",
+    best_before: "2099-12-24",
   });
   await api("/inventory/add_quantity", token, {
     item_id: await productId(token, yoghurt.code),

@@ -103,6 +103,7 @@ const posts = [
   "/household/invite",
   "/household/join",
   "/household/leave",
+  "/household/import",
 ];
 
 it.each(posts)("POST %s never fails with a 5xx and changes nothing when it refuses", async (path) => {
@@ -125,7 +126,7 @@ it.each(posts)("POST %s never fails with a 5xx and changes nothing when it refus
   );
 });
 
-it.each(["/items/get_code", "/inventory/lots"])(
+it.each(["/items/get_code", "/inventory/lots", "/household/export"])(
   "GET %s never fails with a 5xx, whatever the query",
   async (path) => {
     await fc.assert(
