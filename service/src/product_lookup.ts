@@ -168,7 +168,7 @@ export class ProductLookup {
       const now = this.clock();
       const row = await this.store.lookups.get(key);
       if (row && row.expires > now && row.outcome.kind !== "pending") return row.outcome;
-      if ((!row || row.expires <= now) && (await this.store.lookups.claim(key, now, now + claimMs))) {
+      if ((!row || row.expires <= now) && (await this.store.lookups.claim(key, now, now + claimMs)).ok) {
         return this.ask(key, gtin, now);
       }
       // Another process asks outside now: its answer lands in the row.

@@ -1,5 +1,6 @@
 // The product names looked up outside, kept in the database by code key, so that every household and every
 // service process shares them and they outlive a restart.
+import { done, refused, type Result } from "./result";
 import type { StoreDb } from "./transaction";
 
 export type LookupOutcome = { kind: "found"; name: string } | { kind: "unknown" } | { kind: "failed" };
@@ -28,17 +29,17 @@ export class Lookups {
   }
 
   /**
-   * Takes the code for this process until `until`, unless a row that has not expired holds it; true when taken.
+   * Takes the code for this process until `until`; refused as "held" while a row that has not expired holds it.
    * One statement, so that of several processes only one can take it.
    */
-  async claim(key: string, now: number, until: number): Promise<boolean> {
+  async claim(key: string, now: number, until: number): Promise<Result<void, { reason: "held" }>> {
     const changed = await this.db.sql.run(
       `INSERT INTO product_lookups (code_key, outcome, name, expires) VALUES (?, 'pending', NULL, ?)
        ON CONFLICT (code_key) DO UPDATE SET outcome = 'pending', name = NULL, expires = excluded.expires
        WHERE product_lookups.expires <= ?`,
       [key, until, now],
     );
-    return changed > 0;
+    return changed > 0 ? done(undefined) : refused("held");
   }
 
   /** Gives up a claim without an answer, so that the next lookup may ask. */
