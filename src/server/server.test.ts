@@ -530,6 +530,35 @@ describe("responseProcessor", () => {
     expect(await server.lookupName("3838900123456")).toStrictEqual(found);
   });
 
+  it.each<[string, Answer | undefined, object]>([
+    ["a refusal", { status: 401, body: '{"error":"token"}' }, { status: 401, error: "token" }],
+    [
+      "an answer cut off mid-body",
+      { headers: { "Content-Type": "text/csv" }, body: "Naziv".repeat(5000), cut: true },
+      { status: -1 },
+    ],
+    ["an unreachable service", undefined, { status: -1 }],
+  ])("householdExport gives the result map for %s", async (_case, answer, map) => {
+    silenceLog();
+    if (answer) service.answer(answer);
+    const server = client(answer ? {} : { origin: refused });
+    expect(await server.householdExport("csv")).toMatchObject(map);
+  });
+
+  it("householdExport gives the file's bytes, byte order mark included, with its type", async () => {
+    const bytes = new TextEncoder().encode("\uFEFFNaziv,Zaloga\r\nČaj,1.0\r\n");
+    service.answer({ headers: { "Content-Type": "text/csv; charset=utf-8" }, body: bytes });
+    const file = await client().householdExport("csv");
+    if (!(file instanceof Blob)) throw new Error(`no file: ${JSON.stringify(file)}`);
+    expect(file.type).toBe("text/csv; charset=utf-8");
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    expect(service.received[0]).toMatchObject({
+      method: "GET",
+      path: "/kelmora/household/export?format=csv",
+    });
+    expect(service.received[0].headers.Authorization).toBe(`Token ${TOKEN}`);
+  });
+
   it("never writes the token to the log, not even when a body or a failure names it", async () => {
     silenceLog();
     service.answer({
