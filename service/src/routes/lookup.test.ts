@@ -292,22 +292,19 @@ describe("two service processes on one database", () => {
   const lookupThrough = (i: number, code: string) =>
     callService(services[i % 2].origin, "GET", `/items/lookup?code=${code}`, tokens[i % 2]);
 
-  it("make one upstream request for a code both look up at once", async () => {
+  // One test, as both use the minute's 3 upstream requests.
+  it("make one upstream request for a code both look up at once, and share the requests of a minute", async () => {
     const code = "3830000000017";
     stub.answer(code, product({ product_name_sl: "Skupni kruh" }, 300));
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => lookupThrough(i, code)));
-    expect(answers.map((a) => a.body.name)).toEqual(Array(10).fill("Skupni kruh"));
-    expect(stub.requests.filter((r) => r.path.includes(code))).toHaveLength(1);
-  });
+    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => lookupThrough(i, code)));
+    expect(together.map((a) => a.body.name)).toEqual(Array(10).fill("Skupni kruh"));
+    expect(stub.requests).toHaveLength(1);
 
-  it("share the upstream requests of a minute", async () => {
     const codes = Array.from({ length: 8 }, (_, i) => `38300000001${String(i).padStart(2, "0")}`);
-    for (const code of codes) stub.answer(code, product({ product_name: code }));
-    const before = stub.requests.length;
-    const answers = await Promise.all(codes.map((code, i) => lookupThrough(i, code)));
-    // Every request of this stub falls into one minute, the other test's too.
+    for (const other of codes) stub.answer(other, product({ product_name: other }));
+    const answers = await Promise.all(codes.map((other, i) => lookupThrough(i, other)));
     expect(stub.requests).toHaveLength(3);
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(3 - before);
-    expect(answers.filter((a) => a.status === 404)).toHaveLength(5 + before);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.status === 404)).toHaveLength(6);
   });
 });
