@@ -4,6 +4,7 @@ import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, ver
 import { caller, callerAccount, sendJson, type Context } from "../context";
 import { clientKey } from "../clients";
 import { bodyObject, HttpError, stringField, TooMany } from "../input";
+import type { UserRow } from "../store/accounts";
 import { attemptKey, type Limit } from "../store/limits";
 
 const maxEmailLength = 254;
@@ -48,38 +49,52 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (Math.random() < 0.01) await attempts.prune(now - 24 * 60 * 60 * 1000);
   }
 
-  app.post("/user/login", async (request, reply) => {
+  /**
+   * Counts a login attempt at the client, and at the (address, client) pair and the address, before any password
+   * is checked, whether or not the address has an account; only one that passes the client's limits counts
+   * towards the address's. Gives what takes the attempt back once the password is proved.
+   */
+  async function countLogin(ip: string, address: string | undefined): Promise<() => Promise<void>> {
     const { loginPerClient, loginPerPair, loginPerAddress } = ctx.limits;
-    const readings = parseBasicHeader(request.headers.authorization);
-    const client = clientKey(request.ip);
-    // Every attempt is counted before any password is checked, whether or not the address has an account, and
-    // only those that pass the client's limits count towards the address's.
+    const client = clientKey(ip);
     const clientCount = attemptKey("login", client);
     await admit(clientCount, loginPerClient, "logins");
-    const address = readings[0]?.email.toLowerCase();
     const pairCount = attemptKey("login-pair", address ?? "", client);
     const addressCount = attemptKey("login-address", address ?? "");
     if (address !== undefined) {
       await admit(pairCount, loginPerPair, "logins at this address");
       await admit(addressCount, loginPerAddress, "logins at this address");
     }
+    return async () => {
+      await attempts.forget(pairCount);
+      await attempts.refund(clientCount);
+      await attempts.refund(addressCount);
+    };
+  }
+
+  /** The account whose password one of the readings proves; an unknown address takes as long as a wrong one. */
+  async function provenAccount(
+    readings: Array<{ email: string; pass: string }>,
+  ): Promise<UserRow | undefined> {
     const candidates = [];
     for (const { email, pass } of readings) {
       const user = await accounts.userByEmail(email.toLowerCase());
       if (user) candidates.push({ user, pass });
     }
-    for (const { user, pass } of candidates) {
-      if (await verifyPassword(pass, user.password)) {
-        await attempts.forget(pairCount);
-        await attempts.refund(clientCount);
-        await attempts.refund(addressCount);
-        const token = newToken();
-        await accounts.startSession(user.id, tokenHash(token), clock(), ctx.tokens);
-        return sendJson(reply, { token });
-      }
-    }
+    for (const { user, pass } of candidates) if (await verifyPassword(pass, user.password)) return user;
     if (candidates.length === 0) await verifyNothing("");
-    throw new HttpError(401, "wrong e-mail address or password");
+    return undefined;
+  }
+
+  app.post("/user/login", async (request, reply) => {
+    const readings = parseBasicHeader(request.headers.authorization);
+    const proved = await countLogin(request.ip, readings[0]?.email.toLowerCase());
+    const user = await provenAccount(readings);
+    if (user === undefined) throw new HttpError(401, "wrong e-mail address or password");
+    await proved();
+    const token = newToken();
+    await accounts.startSession(user.id, tokenHash(token), clock(), ctx.tokens);
+    return sendJson(reply, { token });
   });
 
   app.post("/user/logout", async (request, reply) => {
