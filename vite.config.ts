@@ -4,7 +4,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.ts";
 
 const serviceOrigin = process.env.KELMORA_SERVICE_ORIGIN ?? "";
 const devServicePort = process.env.PORT ?? "8080";
