@@ -13,6 +13,9 @@ vi.setConfig({ testTimeout: 60_000 });
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-schedule-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+/** A backup folder below a file, which no backup can create. */
+const blocked = join(dir, "a-file", "backups");
+writeFileSync(join(dir, "a-file"), "");
 const dayMs = 24 * 60 * 60 * 1000;
 /** Turns of about a second, so that a test sees a few of them. */
 const quickHours = "0.0003";
@@ -50,11 +53,12 @@ describe.runIf(testBackend === "sqlite")("scheduled backups", () => {
   });
 
   it("logs a failed backup in one line and tries again at the next turn", async () => {
-    writeFileSync(join(dir, "a-file"), "");
+    const database = join(dir, "failing.sqlite");
+    await (await openDatabase(database)).close();
     const lines: Array<[string, boolean]> = [];
     const schedule = scheduleBackups({
-      database: join(dir, "kelmora.sqlite"),
-      dir: join(dir, "a-file", "backups"),
+      database,
+      dir: blocked,
       hours: 0.00001,
       log: (line, failed) => lines.push([line, failed]),
     });
@@ -70,7 +74,7 @@ describe.runIf(testBackend === "sqlite")("scheduled backups", () => {
     const service = await startService({
       KELMORA_DB: join(dir, "serving.sqlite"),
       KELMORA_BACKUP_HOURS: quickHours,
-      KELMORA_BACKUP_DIR: join(dir, "a-file", "backups"),
+      KELMORA_BACKUP_DIR: blocked,
     });
     try {
       await vi.waitFor(
