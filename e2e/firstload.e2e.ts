@@ -75,7 +75,7 @@ test("assets are cached for good, the page, the manifest and the worker are reva
   expect(manifest.icons.map((icon) => icon.purpose)).toContain("maskable");
 });
 
-test("after one visit the app starts without a network, and a login then says Napaka pri povezavi", async ({
+test("after one visit the app starts without a network: a stored session into home, none into the login", async ({
   context,
   page,
 }) => {
@@ -83,9 +83,13 @@ test("after one visit the app starts without a network, and a login then says Na
   await expect(page.getByRole("heading", { name: "Vpis" })).toBeVisible();
   // The worker has cached the app once it is active.
   await page.evaluate(() => navigator.serviceWorker.ready);
-  // A stored session that cannot be checked without the network: the splash screen gives way to the login.
+  // A stored session that cannot be checked without the network: the app starts on home, offline.
   await page.evaluate(() => localStorage.setItem("authToken", "a-token-from-an-earlier-run"));
   await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("Pregled zaloge")).toBeVisible();
+  // Without a stored session the login opens, and a login says that the service cannot be reached.
+  await page.evaluate(() => localStorage.removeItem("authToken"));
   await page.reload();
   await expect(page.getByRole("heading", { name: "Vpis" })).toBeVisible();
   await page.getByRole("textbox", { name: "E-mail" }).fill(`brez-omrezja-${randomUUID()}@example.org`);

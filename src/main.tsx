@@ -15,7 +15,7 @@ import { allowAllOrientations } from "./platform/orientation";
 import { theme } from "./theme";
 import { RoutesProvider } from "./pages/routes";
 import { routesWith } from "./pages/screens";
-import { OfflineWatch } from "./pages/offline_watch";
+import { OfflineWatchLater } from "./pages/offline_later";
 import { SplashPage } from "./pages/splash";
 import { failureMessage } from "./widgets";
 
@@ -66,7 +66,7 @@ function Screens(props: { server: Server }): ReactElement {
   return (
     <RoutesProvider routes={routes}>
       <NavigatorHost initial={<SplashPage server={props.server} />}>
-        <OfflineWatch server={props.server} />
+        <OfflineWatchLater server={props.server} />
       </NavigatorHost>
     </RoutesProvider>
   );

@@ -54,6 +54,11 @@ export function lazyScreen<P extends object>(load: () => Promise<Screen<P>>): Sc
 
 /** Once the first screen is drawn and the browser is idle, loads the dialogs' and every other screen's code in the
  *  background; a failure waits for the screen's own attempt. */
+/** Loads code the first screen does not need with the other screens', in the background once it is drawn. */
+export function loadInBackground(load: () => Promise<unknown>): void {
+  loaders.push(load);
+}
+
 export function prefetchScreensOnceDrawn(): void {
   const prefetch = () => {
     void prefetchDialogs();

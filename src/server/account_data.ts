@@ -1,7 +1,7 @@
 // What the app keeps for one account: the copies of the service's answers and the queue of its changes, and the
 // views of the copies with the waiting changes laid over them.
 
-import type { Kept, LocalData } from "../platform/local_data";
+import { defaultDataOf, type Kept, type LocalData, type LocalDataOf } from "../platform/local_data";
 import { ChangeQueue, type QueueOptions } from "./change_queue";
 import { gtinKey } from "./gtin";
 import type { JsonObject } from "./json";
@@ -105,4 +105,13 @@ export class AccountData {
     this.copies.clear();
     if (erase) await this.data.erase();
   }
+}
+
+/** The account's data where `dataOf` keeps them, IndexedDB by default. */
+export function openAccountData(
+  account: string,
+  dataOf: LocalDataOf | undefined,
+  queue: Omit<QueueOptions, "data">,
+): AccountData {
+  return new AccountData(account, (dataOf ?? defaultDataOf())<JsonObject, Change>(account), queue);
 }

@@ -2,12 +2,12 @@
 // result map or into records, and holds the session token. It keeps a copy of the household's answers and one
 // queue of the changes the app makes, per account, so that the app goes on working without a network.
 
-import { defaultDataOf, type LocalDataOf } from "../platform/local_data";
+import type { LocalDataOf } from "../platform/local_data";
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
-import { AccountData } from "./account_data";
-import type { Refusal, Sent } from "./change_queue";
+import type { AccountData } from "./account_data";
+import type { QueueOptions, Refusal, Sent } from "./change_queue";
 import { decodeBody, latin1 } from "./charset";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
@@ -159,11 +159,13 @@ export class Server {
   private changes: Promise<ChangeFeed> | undefined;
   private readonly changeListeners = new Set<(kind: ChangeKind) => void>();
   private readonly timeoutMs: number;
-  private readonly dataOf: LocalDataOf;
+  private readonly dataOf: LocalDataOf | undefined;
   private readonly queueOptions: ServerOptions["queue"];
   private account: string | undefined;
-  /** The copy and queue of the account logged in. */
+  /** The copy and queue of the account logged in, once their code has loaded. */
   private local: AccountData | undefined;
+  /** Their opening: the code loads apart from the first screen's, which needs none of it. */
+  private opening: { account: string; data: Promise<AccountData | undefined> } | undefined;
   /** Another account's changes that wait since its token was refused, until its next login or a discard. */
   private others: AccountData | undefined;
   /** Whether the last exchange with the service failed: the app counts as offline until one succeeds. */
@@ -199,7 +201,7 @@ export class Server {
       },
     };
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.dataOf = options.localData ?? defaultDataOf();
+    this.dataOf = options.localData;
     this.queueOptions = options.queue;
     // The network back, or the app back in view: the queue goes at once instead of after its wait.
     onWake(() => this.local?.queue.drain());
@@ -230,6 +232,7 @@ export class Server {
     // The copy and the queue are the account's: nobody who logs in next sees them.
     const local = this.local;
     this.local = undefined;
+    this.opening = undefined;
     this.account = undefined;
     this.notifyStatus();
     await local?.close(true).catch(() => undefined);
@@ -338,11 +341,11 @@ export class Server {
    *  connection the copy of the catalogue answers, by the code's GTIN key as the service compares codes. */
   async getItem(code: string): Promise<Item | null> {
     const headers = this.tokenHeaders();
-    const local = this.accountData();
+    const local = await this.accountData();
     let failed: ResultMap | undefined;
-    if (browserOnline()) {
+    if (browserOnline() || !local) {
       const map = await this.call("GET", "/items/get_code", headers, undefined, { code });
-      if (map.status !== -1) return decodeProduct(map) ?? this.queuedProduct(local, code);
+      if (map.status !== -1 || !local) return decodeProduct(map) ?? this.queuedProduct(local, code);
       failed = map;
     }
     const found = await local.rowByCode(code);
@@ -400,11 +403,10 @@ export class Server {
     if (item.name !== undefined) product.name = item.name;
     if (item.group.id !== undefined) product.group_id = item.group.id;
     if (item.code !== undefined) product.code = item.code;
-    const local = this.accountData();
     return this.queued("/inventory/add_user_item", body, {
       product,
       amount: signed(item.quantity),
-      localId: await local.nextLocalId(),
+      localId: await (await this.accountData())?.nextLocalId(),
       mergeKey: crypto.randomUUID(),
     });
   }
@@ -557,7 +559,7 @@ export class Server {
     const account = await this.store.get(KEY_ACCOUNT).catch(() => null);
     this.account ??= account ?? undefined;
     // Changes kept from an earlier run go as soon as they can.
-    if (this.token !== undefined) this.accountData();
+    if (this.token !== undefined) void this.accountData();
   }
 
   /** Holds the token at once and stores it; null forgets it. Any other value changes nothing and rejects. */
@@ -671,9 +673,9 @@ export class Server {
     decode: (map: ResultMap) => T,
   ): Promise<T> {
     const headers = this.tokenHeaders();
-    const local = this.accountData();
+    const local = await this.accountData();
     const copied = async () => {
-      const view = await local.view(key);
+      const view = await local?.view(key);
       if (view === undefined) return undefined;
       const value = decode(view.value as ResultMap);
       this.fromCopy.set(value, view.at);
@@ -689,7 +691,7 @@ export class Server {
       if (value !== undefined) return value;
     }
     const value = decode(map);
-    if (!answered(map)) return value;
+    if (!answered(map) || !local) return value;
     local.keep(key, map, Date.now());
     if ((await local.queue.pending()).length === 0) return value;
     return decode((await local.overlaid(key, map)) as ResultMap);
@@ -704,8 +706,12 @@ export class Server {
       amount: string;
     },
   ): Promise<ResultMap> {
-    this.tokenHeaders();
-    const local = this.accountData();
+    const headers = this.tokenHeaders();
+    const local = await this.accountData();
+    if (!local) {
+      // Without the queue's code (it could not be fetched) the change goes straight to the service.
+      return this.call("POST", path, { ...headers, "Idempotency-Key": crypto.randomUUID() }, body);
+    }
     const { id, ...rest } = about;
     const product = rest.product ?? (id === undefined ? undefined : await local.facts(id));
     const change: Change = {
@@ -720,11 +726,11 @@ export class Server {
   }
 
   /** A product queued for creation with an equivalent code, by its local number. */
-  private async queuedProduct(local: AccountData, code: string): Promise<Item | null> {
-    const change = await local.queuedProduct(code);
+  private async queuedProduct(local: AccountData | undefined, code: string): Promise<Item | null> {
+    const change = await local?.queuedProduct(code);
     if (change === undefined) return null;
     const product = change.product ?? {};
-    const groups = await local.kept("groups");
+    const groups = await local?.kept("groups");
     const group = decodeGroupList((groups?.value ?? { groups: [] }) as ResultMap).find(
       (candidate) => candidate.id === product.group_id,
     );
@@ -737,11 +743,32 @@ export class Server {
     });
   }
 
-  /** The copy and queue of the account logged in, opened on first use. */
-  private accountData(): AccountData {
+  /** The copy and queue of the account logged in, opened on first use; undefined when their code cannot load. */
+  private accountData(): Promise<AccountData | undefined> {
     const account = this.account ?? "";
-    if (this.local?.account === account) return this.local;
-    this.local = new AccountData(account, this.dataOf<JsonObject, Change>(account), {
+    if (this.opening?.account === account) return this.opening.data;
+    const opening = {
+      account,
+      data: import("./account_data").then(
+        ({ openAccountData }) => {
+          const data = openAccountData(account, this.dataOf, this.queueHooks());
+          if (this.opening === opening) this.local = data;
+          this.notifyStatus();
+          return data;
+        },
+        () => {
+          // Offline before the code was kept: the next call tries again.
+          if (this.opening === opening) this.opening = undefined;
+          return undefined;
+        },
+      ),
+    };
+    this.opening = opening;
+    return opening.data;
+  }
+
+  private queueHooks(): Omit<QueueOptions, "data"> {
+    return {
       ...this.queueOptions,
       send: (change, key) => this.sendChange(change, key),
       // The service's own answer only: the copy would offer the very product that waits to be created.
@@ -769,8 +796,7 @@ export class Server {
           listener("list");
         }
       },
-    });
-    return this.local;
+    };
   }
 
   private async sendChange(change: Pick<Change, "path" | "body">, key: string): Promise<Sent> {
@@ -796,13 +822,14 @@ export class Server {
     // The account whose changes waited is back: its queue is read again from the device and goes now.
     if (this.others?.account === account) this.others = undefined;
     this.local = undefined;
+    this.opening = undefined;
     if (before) {
       const waiting = before.queue.count > 0 && this.others === undefined;
       if (waiting) this.others = before;
       // Without changes waiting, the other account's copy is of no use here any more.
       await before.close(!waiting).catch(() => undefined);
     }
-    this.accountData();
+    await this.accountData();
     this.notifyStatus();
     return map;
   }
