@@ -260,7 +260,8 @@ describe("GET /items/lookup", () => {
   });
 });
 
-describe("two service processes on one database", () => {
+// The two tests share one minute of the upstream's cap: the first takes one request of it, the second the rest.
+describe("two service processes on one database", { shuffle: false }, () => {
   let stub: UpstreamStub;
   let database: TestDatabase;
   let services: Running[];
