@@ -108,6 +108,25 @@ test("home, settings, the overview, the detail screen with its menu and confirma
   await expectAccessible(page, "confirmation dialog");
 });
 
+test("the best-before list, a detail screen with its lots and the throwing away's confirmation", async ({
+  page,
+}) => {
+  const { token } = await register("access");
+  const item_id = await productId(token, milk.code);
+  await api("/inventory/add_quantity", token, { item_id, quantity: "1.00", best_before: "2020-01-01" });
+  await api("/inventory/add_quantity", token, { item_id, quantity: "1.00" });
+  await logIn(page, token);
+  await page.getByRole("button", { name: /^Roki/ }).click();
+  await expect(heading(page, "Roki")).toBeVisible();
+  await expectAccessible(page, "best-before list");
+  await page.getByText(milk.name).click();
+  await expect(page.getByText("1.0 do 01.01.2020")).toBeVisible();
+  await expectAccessible(page, "detail with lots");
+  await page.getByRole("button", { name: "Zavrzi poteklo" }).click();
+  await expect(page.getByRole("dialog", { name: "Zavrzi poteklo" })).toBeVisible();
+  await expectAccessible(page, "throwing away's confirmation");
+});
+
 test("the shopping list, the picker, the scan screen without a camera and the stock form", async ({
   page,
 }) => {

@@ -93,6 +93,8 @@ describe("a second quick tap", () => {
     const call = hanging();
     renderScreen(page(fakeServer({ [name]: call })));
     const element = await target();
+    // What a screen loads for itself when it opens (the home screen's best-before count) is no tap's call.
+    call.mockClear();
     await act(async () => {
       fireEvent.click(element);
       fireEvent.click(element);

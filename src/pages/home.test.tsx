@@ -1,25 +1,28 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ServerError, type Item } from "../server";
+import { ServerError, addDays, dayLabel, localDay, type Item } from "../server";
 import { item } from "../testing/samples";
 import type { ResultMap } from "../server";
 import { HomePage } from "./home";
 import { renderScreen } from "../testing/render";
+import { fakeChanges } from "../testing/changes";
 import { fakeServer } from "../testing/fake_server";
 import { pressBack } from "../testing/history";
 
 const settings: ResultMap = { status: 200, email: "ana@example.org", prediction: 7 };
 
 describe("HomePage", () => {
-  it("shows the title and the four menu cards in order, and nothing loaded for itself", () => {
+  it("shows the title and the five menu cards in order, the best-before count unknown while it cannot load", async () => {
     renderScreen(<HomePage server={fakeServer({})} />);
     expect(screen.getByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
+    await act(async () => undefined);
     const cards = within(screen.getByRole("list")).getAllByRole("button");
     expect(cards.map((card) => card.textContent)).toEqual([
       "VnosVnos novih živil",
       "IznosIznos porabljenih živil",
       "PregledPregled zaloge",
       "SeznamNakupovalni seznam",
+      "RokiKmalu poteče: …",
     ]);
     expect(screen.getByRole("button", { name: "Nastavitve" })).toBeInTheDocument();
   });
@@ -55,11 +58,14 @@ describe("HomePage", () => {
         new ServerError("bad lists", 500),
         new Error("no arrays"),
       ];
-      const load = vi.fn(async () => {
-        throw failures.shift();
+      const load = vi.fn(async (): Promise<Item[]> => {
+        throw failures[load.mock.calls.length - 1];
       });
       const user = userEvent.setup();
       renderScreen(<HomePage server={fakeServer({ [call]: load })} />);
+      // The best-before count's own load on opening is not the card's.
+      await act(async () => undefined);
+      load.mockClear();
       for (const message of ["Napaka pri povezavi", "Napaka: 500", "Napaka: no arrays"]) {
         await user.click(screen.getByRole("button", { name: new RegExp(`^${card}`) }));
         const dialog = await screen.findByRole("dialog");
@@ -78,6 +84,8 @@ describe("HomePage", () => {
     const getUserInventory = vi.fn(() => new Promise<Item[]>((resolve) => (answer = resolve)));
     const user = userEvent.setup();
     renderScreen(<HomePage server={fakeServer({ getUserInventory })} />);
+    await act(async () => undefined);
+    getUserInventory.mockClear();
     await user.click(screen.getByRole("button", { name: /^Pregled/ }));
     expect(screen.getByRole("dialog")).toHaveTextContent("Nalaganje");
     await act(async () => answer([item({ id: 1, name: "Mleko", quantity: 2, maximumQuantity: 4 })]));
@@ -114,5 +122,59 @@ describe("HomePage", () => {
     expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     expect(updateSettings).not.toHaveBeenCalled();
     vi.restoreAllMocks();
+  });
+});
+
+describe("the best-before card", () => {
+  const today = localDay();
+  const day = (offset: number) => addDays(today, offset);
+  const pantry = [
+    item({ id: 1, name: "Jogurt", quantity: 1, bestBefore: day(2) }),
+    item({ id: 2, name: "Sir", quantity: 1, bestBefore: day(6) }),
+    item({ id: 3, name: "Kruh", quantity: 1 }),
+    item({ id: 4, name: "Mleko", quantity: 1, bestBefore: day(-1) }),
+  ];
+  const soonCard = () => screen.getByRole("button", { name: /^Roki/ });
+
+  function setup(warnDays?: number) {
+    const getUserInventory = vi.fn(async () => pantry);
+    const getSettings = vi.fn(async (): Promise<ResultMap> => ({ ...settings, warn_days: warnDays ?? null }));
+    const server = fakeServer({ getUserInventory, getSettings, getLots: async () => [] });
+    renderScreen(<HomePage server={server} />);
+    return { server, getUserInventory, user: userEvent.setup() };
+  }
+
+  it.each([
+    [3, 2],
+    [6, 3],
+    [1, 1],
+    [undefined, 2],
+  ])("counts the products past or within %s warning days: %i", async (warnDays, count) => {
+    setup(warnDays);
+    await waitFor(() => expect(soonCard()).toHaveTextContent(`Kmalu poteče: ${count}`));
+  });
+
+  it("follows the pantry when another member changes it", async () => {
+    const { server, getUserInventory } = setup(3);
+    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 2"));
+    getUserInventory.mockResolvedValue(pantry.slice(1));
+    act(() => (server as unknown as ReturnType<typeof fakeChanges>).emit("pantry"));
+    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 1"));
+  });
+
+  it("opens the list of those products by date, each opening its detail screen", async () => {
+    const { user } = setup(3);
+    await user.click(soonCard());
+    expect(await screen.findByRole("heading", { name: "Roki" })).toBeInTheDocument();
+    const rows = within(screen.getByRole("list", { name: "Roki" })).getAllByRole("listitem");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `Mleko1.0do ${dayLabel(day(-1))}`,
+      `Jogurt1.0do ${dayLabel(day(2))}`,
+    ]);
+    await user.click(screen.getByRole("button", { name: /^Jogurt/ }));
+    expect(await screen.findByRole("heading", { name: "Pregled" })).toBeInTheDocument();
+    expect(screen.getByText("Naziv:").closest("tr")).toHaveTextContent("Jogurt");
+    await act(pressBack);
+    expect(await screen.findByRole("heading", { name: "Roki" })).toBeInTheDocument();
   });
 });

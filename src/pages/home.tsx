@@ -1,21 +1,24 @@
-// The main menu of a logged-in user: four task cards and the way to the settings. The lists that the overview
-// and the shopping list show are loaded here, behind the loading dialog, before those screens open.
-import { useEffect } from "react";
+// The main menu of a logged-in user: five task cards and the way to the settings. The lists that the overview,
+// the shopping list and the best-before list show are loaded here, behind the loading dialog, before those screens
+// open; the best-before card counts the products near their day, kept in step with the pantry.
+import { useEffect, useEffectEvent, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import FileDownload from "@mui/icons-material/FileDownload";
+import EventBusy from "@mui/icons-material/EventBusy";
 import FileUpload from "@mui/icons-material/FileUpload";
 import Settings from "@mui/icons-material/Settings";
 import ShoppingBagRounded from "@mui/icons-material/ShoppingBagRounded";
 import Visibility from "@mui/icons-material/Visibility";
-import type { Item, Server } from "../server";
+import { expiring, localDay, warnDaysOf, type Item, type Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { onWake } from "../platform/wake";
 import { log } from "../platform/log";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
 import { TitleBar } from "../widgets/layout";
+import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
 
 // As many 150-wide columns as fit between the 20 margins with 16 between them: n = ⌊(W − 24) ÷ 166⌋, at least one.
@@ -23,8 +26,20 @@ const gridColumns = "repeat(auto-fill, minmax(min(150px, 100%), 1fr))";
 
 export type HomeServer = Pick<
   Server,
-  "openEvents" | "resumeEvents" | "refreshCopies" | "getSettings" | "getUserInventory" | "shoppingListJoined"
+  | "openEvents"
+  | "resumeEvents"
+  | "refreshCopies"
+  | "getSettings"
+  | "getUserInventory"
+  | "shoppingListJoined"
+  | "onChange"
 >;
+
+/** The pantry with the member's warning days: what the best-before card counts and its list shows. */
+interface Dated {
+  items: Item[];
+  warnDays: number;
+}
 
 export function HomePage(props: { server: HomeServer }): ReactElement {
   const { server } = props;
@@ -39,6 +54,19 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
   useEffect(() => server.refreshCopies(), [server]);
   // A stream lost on a train waits out its delay; back online, it reconnects at once.
   useEffect(() => onWake(() => server.resumeEvents()), [server]);
+
+  const loadDated = async (): Promise<Dated> => {
+    const [items, settings] = await Promise.all([server.getUserInventory(), server.getSettings()]);
+    return { items, warnDays: warnDaysOf(settings.status === 200 ? settings.warn_days : undefined) };
+  };
+  const [dated, setDated] = useState<Dated | undefined>(undefined);
+  const loadLatest = useLatestLoad(setDated);
+  /** Quietly: until a load succeeds the card shows no count. */
+  const refreshDated = () => loadLatest(loadDated).catch(() => undefined);
+  useLiveReload(server, ["pantry"], refreshDated);
+  const firstCount = useEffectEvent(refreshDated);
+  useEffect(() => void firstCount(), [server]);
+  const soon = dated && expiring(dated.items, localDay(), dated.warnDays).length;
 
   const run = (action: () => Promise<unknown>) => () => guard.run(action);
 
@@ -56,7 +84,8 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
       () => server.getSettings(),
       (settings) => {
         log(JSON.stringify(settings));
-        return routes.openSettings({ settings });
+        // The warning days may have changed there.
+        return routes.openSettings({ settings }).then(refreshDated);
       },
     ),
   );
@@ -92,7 +121,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
               <Visibility />,
               openList(
                 () => server.getUserInventory(),
-                (items) => routes.openOverview({ items }),
+                (items) => routes.openOverview({ items, warnDays: dated?.warnDays }),
               ),
               "Pregled zaloge",
               "Pregled",
@@ -105,6 +134,12 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
               ),
               "Nakupovalni seznam",
               "Seznam",
+            ),
+            cardButton(
+              <EventBusy />,
+              run(() => load(loadDated, (loaded) => routes.openExpiry(loaded).then(refreshDated))),
+              `Kmalu poteče: ${soon ?? "…"}`,
+              "Roki",
             ),
           ].map((card, index) => (
             <Box role="listitem" key={index}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Group, ServerError } from "../server";
+import { Group, ServerError, addDays, localDay } from "../server";
 import { log } from "../platform/log";
 import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
 import { deferred } from "../testing/deferred";
@@ -178,6 +178,59 @@ describe("InOutPage of a known product", () => {
     expect(onSubmit.mock.calls[0]).toEqual([milkWith({ quantity: 2 })]);
     expect(fake.addInventory).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
+describe("the best-before row", () => {
+  const dayField = () => screen.getByLabelText("Uporabno do");
+  const setDay = (day: string) => fireEvent.change(dayField(), { target: { value: day } });
+
+  it.each([
+    ["two days ahead", 2, false],
+    ["today", 0, false],
+    ["already past", -1, true],
+  ])("sends the pieces entered with a day %s, warning of a day past", async (_case, offset, warned) => {
+    const { fake, user } = setup({ product: milk });
+    expect(dayField()).toHaveValue("");
+    const day = addDays(localDay(), offset);
+    setDay(day);
+    expect(screen.queryByText("Datum je že mimo") !== null).toBe(warned);
+    await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "2");
+    await user.click(send());
+    await screen.findByRole("heading", { name: "Zevizur" });
+    expect(fake.addInventory.mock.calls).toEqual([[5, 2, day]]);
+  });
+
+  it("sends no day when the field is left empty or cleared", async () => {
+    const { fake, user } = setup({ product: milk });
+    setDay(addDays(localDay(), 3));
+    setDay("");
+    await user.click(send());
+    await screen.findByRole("heading", { name: "Zevizur" });
+    expect(fake.addInventory.mock.calls).toEqual([[5, 1]]);
+  });
+
+  it("dates the first pieces of a new product", async () => {
+    const { fake, user } = setup({ product: item({ code: "4006381333931", quantity: 0 }) });
+    await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Jogurt");
+    await chooseGroup(user, "Sadje");
+    setDay("2026-12-24");
+    await user.click(send());
+    await screen.findByRole("heading", { name: "Zevizur" });
+    expect(fake.addItem.mock.calls[0][0]).toMatchObject({
+      name: "Jogurt",
+      quantity: 1,
+      bestBefore: "2026-12-24",
+    });
+  });
+
+  it.each([
+    ["taking out", { product: milk, mode: false }],
+    ["the shopping-list form", { product: milk, onSubmit: async () => undefined, title: "Seznam" }],
+  ])("is not asked when %s", (_case, props) => {
+    setup(props);
+    expect(screen.queryByText("Uporabno do:")).not.toBeInTheDocument();
+    expect(screen.queryByLabelText("Uporabno do")).not.toBeInTheDocument();
   });
 });
 

@@ -6,10 +6,11 @@ import Fab from "@mui/material/Fab";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import SendIcon from "@mui/icons-material/Send";
-import { Group, Item, quantityLabel, type ResultMap, type Server } from "../server";
+import { Group, Item, localDay, quantityLabel, type ResultMap, type Server } from "../server";
 import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
 import {
@@ -81,8 +82,12 @@ export function InOutPage({
   const { name, source } = useLookedUpName(server, known ? undefined : product?.code);
   const count = useTextController();
   const [used, setUsed] = useState(0);
+  // The best-before day of the pieces entered, "YYYY-MM-DD" or empty; the shopping-list form asks none.
+  const asksDay = mode && onSubmit === undefined;
+  const [day, setDay] = useState("");
   const guard = useReadyGuard();
   const nameText = product?.name ?? name.text;
+  const bestBefore = asksDay && day !== "" ? day : undefined;
 
   useEffect(() => {
     if (!asksGroup) return;
@@ -118,7 +123,13 @@ export function InOutPage({
         quantity: sign * q,
         isRecommendation: false,
       });
-      act = onSubmit ? () => onSubmit(changed) : () => server.addInventory(product.id!, sign * q);
+      const id = product.id;
+      // Without a day the call is the same as before days existed.
+      const enter = () =>
+        bestBefore === undefined
+          ? server.addInventory(id, sign * q)
+          : server.addInventory(id, sign * q, bestBefore);
+      act = onSubmit ? () => onSubmit(changed) : enter;
     } else {
       if (nameText === "") return refuse("Naziv prazen.");
       if (group === undefined) return refuse("Izberi skupino.");
@@ -130,6 +141,7 @@ export function InOutPage({
         code: product?.code,
         quantity: q,
         isRecommendation: false,
+        bestBefore,
       });
       act = onSubmit ? () => onSubmit(created) : () => server.addItem(created);
     }
@@ -167,6 +179,19 @@ export function InOutPage({
     </Select>
   );
 
+  const dayField = (
+    <TextField
+      type="date"
+      value={day}
+      onChange={(event) => setDay(event.target.value)}
+      // A day already past is allowed (food found at the back of the shelf), with a word of warning.
+      helperText={day !== "" && day < localDay() ? "Datum je že mimo" : undefined}
+      fullWidth
+      color="secondary"
+      slotProps={{ htmlInput: { "aria-label": "Uporabno do" } }}
+    />
+  );
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <TitleBar back />
@@ -191,6 +216,7 @@ export function InOutPage({
           ["Skupina", product?.group?.name ?? groupChoice],
           ["Šifra", product?.code ?? "/"],
           ["Trenutna zaloga", product?.quantity === undefined ? undefined : quantityLabel(product.quantity)],
+          ...(asksDay ? [["Uporabno do", dayField] satisfies [string, ReactElement]] : []),
         ])}
         {spacer(24)}
         <Typography id={promptId} sx={{ fontSize: 24 }}>

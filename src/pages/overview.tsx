@@ -1,7 +1,7 @@
 // The pantry's stock: one card per product with its fill level, searchable by name or code. A card opens the
 // product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
 import { useState, type ReactElement } from "react";
-import type { Item, Server } from "../server";
+import { usualWarnDays, type Item, type Server } from "../server";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
@@ -11,7 +11,12 @@ import { useRoutes } from "./routes";
 
 export type OverviewServer = Pick<Server, "getUserInventory" | "onChange" | "copiedAt">;
 
-export function OverviewPage(props: { items: Item[]; server: OverviewServer }): ReactElement {
+export function OverviewPage(props: {
+  items: Item[];
+  server: OverviewServer;
+  /** The member's warning days, for the marks of products near their best-before day. */
+  warnDays?: number;
+}): ReactElement {
   const { server } = props;
   const routes = useRoutes();
   const [current, setCurrent] = useState(props.items);
@@ -31,7 +36,8 @@ export function OverviewPage(props: { items: Item[]; server: OverviewServer }): 
     void reload();
   };
 
-  const _itemResult = (item: Item) => itemCardOverview(item, () => guard.run(() => openItem(item)));
+  const marks = { warnDays: props.warnDays ?? usualWarnDays };
+  const _itemResult = (item: Item) => itemCardOverview(item, () => guard.run(() => openItem(item)), marks);
 
   return (
     <ListScreen>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Item, ServerError } from "../server";
+import { Item, Lot, ServerError, addDays, dayLabel, localDay } from "../server";
 import { log } from "../platform/log";
 import { OverviewItemPage } from "./overview_item";
 import { renderScreen } from "../testing/render";
@@ -137,5 +137,64 @@ describe("OverviewItemPage", () => {
     await waitFor(() => expect(fake.getUserInventory).toHaveBeenCalledTimes(2));
     expect(screen.getByText("1.5")).toBeInTheDocument();
     expect(screen.getByText("Mleko")).toBeInTheDocument();
+  });
+});
+
+describe("OverviewItemPage of a product with dated stock", () => {
+  const today = localDay();
+  const soon = addDays(today, 2);
+  const past = addDays(today, -1);
+  const dated = new Item({ ...milk, quantity: 1.5, bestBefore: soon });
+  const lots = [new Lot({ quantity: 0.5, bestBefore: soon }), new Lot({ quantity: 1 })];
+
+  it("lists the lots with their amounts and days, and offers nothing to throw away while none is past", async () => {
+    const { fake } = setup(dated, (f) => f.getLots.mockResolvedValue(lots));
+    expect(await screen.findByText(`0.5 do ${dayLabel(soon)}`)).toBeInTheDocument();
+    expect(screen.getByText("1.0 brez datuma")).toBeInTheDocument();
+    expect(screen.getByText("Roki:")).toBeInTheDocument();
+    expect(fake.getLots.mock.calls).toEqual([[5]]);
+    expect(screen.queryByRole("button", { name: "Zavrzi poteklo" })).not.toBeInTheDocument();
+  });
+
+  it("shows a product without dates as before, without asking for lots", async () => {
+    const { fake } = setup();
+    await act(async () => undefined);
+    expect(fake.getLots).not.toHaveBeenCalled();
+    expect(screen.queryByText("Roki:")).not.toBeInTheDocument();
+  });
+
+  it("throws away what is past its date after asking, and shows the stock that is left", async () => {
+    const { fake, user } = setup(new Item({ ...dated, bestBefore: past }), (f) => {
+      f.getLots.mockResolvedValueOnce([new Lot({ quantity: 0.5, bestBefore: past }), ...lots.slice(1)]);
+      f.getLots.mockResolvedValue(lots.slice(1));
+      f.getUserInventory.mockResolvedValue([new Item({ ...dated, quantity: 1, bestBefore: undefined })]);
+    });
+    await user.click(await screen.findByRole("button", { name: "Zavrzi poteklo" }));
+    await user.click(screen.getByRole("button", { name: "Prekini" }));
+    expect(fake.discardExpired).not.toHaveBeenCalled();
+    await user.click(button("Zavrzi poteklo"));
+    expect(screen.getByRole("dialog", { name: "Zavrzi poteklo" })).toHaveTextContent(
+      "Zavržem zalogo, ki ji je potekel rok?",
+    );
+    await user.click(screen.getByRole("button", { name: "Nadaljuj" }));
+    expect(fake.discardExpired.mock.calls).toEqual([[5]]);
+    // Nothing dated is left: the screen looks as for a product without dates.
+    await waitFor(() => expect(screen.getByText("1.0")).toBeInTheDocument());
+    expect(screen.queryByText("Roki:")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Zavrzi poteklo" })).not.toBeInTheDocument();
+  });
+
+  it("reports a failed throwing away and keeps the screen", async () => {
+    const { fake, user } = setup(new Item({ ...dated, bestBefore: past }), (f) => {
+      f.getLots.mockResolvedValue([new Lot({ quantity: 0.5, bestBefore: past })]);
+      f.discardExpired.mockResolvedValue({ status: -1, error: "offline" });
+    });
+    await user.click(await screen.findByRole("button", { name: "Zavrzi poteklo" }));
+    await user.click(screen.getByRole("button", { name: "Nadaljuj" }));
+    expect(await screen.findByRole("dialog", { name: "Zavrzi napaka" })).toHaveTextContent(
+      "Napaka pri povezavi",
+    );
+    expect(fake.getUserInventory).not.toHaveBeenCalled();
+    expect(screen.getByText(`0.5 do ${dayLabel(past)}`)).toBeInTheDocument();
   });
 });

@@ -1,19 +1,22 @@
 // The detail screen of one pantry product: remove it, put it on the shopping list, or enter or take out stock.
 // After each completed action it closes, so that the overview below reloads and shows the truth; while it is
-// open, a change another member makes to the pantry shows here at once.
-import { useState, type ReactElement } from "react";
+// open, a change another member makes to the pantry shows here at once. A product with dated stock lists its lots
+// and offers to throw away those past their date.
+import { useEffect, useId, useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import AddShoppingCartRoundedIcon from "@mui/icons-material/AddShoppingCartRounded";
 import DeleteIcon from "@mui/icons-material/Delete";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
-import { quantityLabel, type Item, type Server } from "../server";
+import { dayLabel, localDay, quantityLabel, type Item, type Lot, type Server } from "../server";
 import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
 import {
   PageTitle,
   accentAmber,
+  button,
   confirmed,
   primaryGreen,
   refusedWrite,
@@ -27,8 +30,14 @@ import { colours } from "../theme";
 
 export type OverviewItemServer = Pick<
   Server,
-  "getUserInventory" | "removeItem" | "shoppingListAdd" | "onChange"
+  "getUserInventory" | "removeItem" | "shoppingListAdd" | "onChange" | "getLots" | "discardExpired"
 >;
+
+/** One lot as the screen writes it: "0.5 do 24.12.2026", or "1.0 brez datuma". */
+export function lotLabel(lot: Lot): string {
+  const amount = lot.quantity === undefined ? "/" : quantityLabel(lot.quantity);
+  return `${amount} ${lot.bestBefore === undefined ? "brez datuma" : `do ${dayLabel(lot.bestBefore)}`}`;
+}
 
 export interface OverviewItemPageProps {
   item: Item;
@@ -45,9 +54,41 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
     const fresh = stock.find((entry) => entry.id === item.id);
     if (fresh) setShown(fresh);
   });
-  useLiveReload(server, ["pantry"], () => loadLatest(() => server.getUserInventory()));
+  const reload = () => loadLatest(() => server.getUserInventory());
+  useLiveReload(server, ["pantry"], reload);
   const close = useCloseRoute();
   const guard = useReadyGuard();
+
+  // Lots are shown only for a product with a dated one: a product without days looks as it always did.
+  const [lots, setLots] = useState<Lot[] | undefined>(undefined);
+  const dated = shown.bestBefore !== undefined;
+  useEffect(() => {
+    if (!dated) return;
+    let open = true;
+    server.getLots(item.id!).then(
+      (list) => {
+        if (open) setLots(list);
+      },
+      // Without its lots the screen still shows the product; the next change tries again.
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [dated, shown, server, item.id]);
+  const lotsId = useId();
+  const today = localDay();
+  const pastDate = (lot: Lot) => lot.bestBefore !== undefined && lot.bestBefore < today;
+
+  const discard = () =>
+    guard.run(async () => {
+      if (!(await confirmed(nav, "Zavržem zalogo, ki ji je potekel rok?", "Zavrzi poteklo"))) return;
+      const outcome = await withLoading(nav, () => server.discardExpired(item.id!), {
+        title: "Zavrzi napaka",
+        failureOf: refusedWrite,
+      });
+      if (outcome.ok) await reload().catch(() => undefined);
+    });
 
   const remove = () =>
     guard.run(async () => {
@@ -96,6 +137,35 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
           ["Šifra", shown.code ?? "/"],
           ["Zaloga", shown.quantity === undefined ? "/" : quantityLabel(shown.quantity)],
         ])}
+        {dated && lots && lots.length > 0 && (
+          <Box component="section" aria-labelledby={lotsId} sx={{ px: 2, pt: 2 }}>
+            <Typography id={lotsId} sx={{ fontSize: 24 }}>
+              Roki:
+            </Typography>
+            <Box component="ul" aria-labelledby={lotsId} sx={{ m: 0, p: 0, listStyle: "none" }}>
+              {lots.map((lot, index) => (
+                <Typography
+                  component="li"
+                  key={index}
+                  sx={{
+                    fontSize: 24,
+                    py: 0.5,
+                    borderBottom: 1,
+                    borderColor: "divider",
+                    color: pastDate(lot) ? "error.main" : "text.secondary",
+                  }}
+                >
+                  {lotLabel(lot)}
+                </Typography>
+              ))}
+            </Box>
+          </Box>
+        )}
+        {dated && lots?.some(pastDate) && (
+          <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
+            {button("Zavrzi poteklo", discard)}
+          </Box>
+        )}
       </Box>
       <FabMenu
         color={accentAmber}

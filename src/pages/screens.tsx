@@ -53,6 +53,8 @@ const screens = {
   openOverview: push(async () => (await import("./overview")).OverviewPage),
   openShoppingList: push(async () => (await import("./shopping_list")).ShoppingListPage),
   openOverviewItem: push(async () => (await import("./overview_item")).OverviewItemPage),
+  /** The products past or near their best-before day. */
+  openExpiry: push(async () => (await import("./expiry")).ExpiryPage),
   /** The quantity form, with the handle that closes exactly it. */
   openInOut: open(async () => (await import("./inout")).InOutPage),
   /** The product picker: the tapped product, 1 for a new one, or nothing on back. */

@@ -56,6 +56,35 @@ describe("SettingsPage", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
+  it.each([
+    [5, 5],
+    [undefined, 3],
+  ])("the warning days %j start their slider at %i, and are sent only once moved", async (value, shown) => {
+    const updateSettings = vi.fn(async () => ({ status: 200 }));
+    const user = userEvent.setup();
+    renderScreen(
+      <SettingsPage
+        server={fakeServer({ updateSettings })}
+        settings={{ ...settings, warn_days: value ?? null }}
+      />,
+    );
+    const slider = screen.getByRole("slider", { name: "Opozori dni prej" });
+    expect(slider).toHaveAttribute("aria-valuenow", String(shown));
+    expect([slider.getAttribute("aria-valuemin"), slider.getAttribute("aria-valuemax")]).toEqual(["1", "14"]);
+    await user.click(screen.getByRole("button", { name: "Shrani" }));
+    await waitFor(() => expect(updateSettings).toHaveBeenLastCalledWith({ prediction: 7 }));
+    act(() => slider.focus());
+    await user.keyboard("{ArrowLeft}");
+    await user.click(screen.getByRole("button", { name: "Shrani" }));
+    await waitFor(() =>
+      expect(updateSettings).toHaveBeenLastCalledWith({ prediction: 7, warn_days: shown - 1 }),
+    );
+    // Saved once, the same days are not sent again.
+    await user.click(screen.getByRole("button", { name: "Shrani" }));
+    await waitFor(() => expect(updateSettings).toHaveBeenCalledTimes(3));
+    expect(updateSettings).toHaveBeenLastCalledWith({ prediction: 7 });
+  });
+
   it("a prediction of 7.5 reads 8 on the slider and is saved as 8", async () => {
     const updateSettings = vi.fn(async () => ({ status: 200 }));
     renderScreen(

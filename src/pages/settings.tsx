@@ -1,11 +1,19 @@
-// The account of the logged-in user, the forecast period of the service, the household, and logging out.
+// The account of the logged-in user, the forecast period of the service, the warning days ahead of best-before
+// dates, the household, and logging out.
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Slider from "@mui/material/Slider";
 import Save from "@mui/icons-material/Save";
-import type { JsonValue, ResultMap, Server } from "../server";
+import {
+  fewestWarnDays,
+  mostWarnDays,
+  warnDaysOf,
+  type JsonValue,
+  type ResultMap,
+  type Server,
+} from "../server";
 import { useNavigator } from "../platform/navigator";
 import {
   PageTitle,
@@ -46,6 +54,29 @@ function text(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** A slider of whole days, labelled with the whole days of its position. */
+function daysSlider(
+  label: string,
+  [min, max]: [number, number],
+  value: number,
+  onChange: (value: number) => void,
+): ReactElement {
+  return (
+    <Slider
+      aria-label={label}
+      min={min}
+      max={max}
+      step={1}
+      marks
+      value={value}
+      valueLabelDisplay="auto"
+      valueLabelFormat={(days) => String(wholeDays(days))}
+      getAriaValueText={(days) => String(wholeDays(days))}
+      onChange={(_event, days) => onChange(days)}
+    />
+  );
+}
+
 export type SettingsServer = Pick<
   Server,
   "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
@@ -57,6 +88,9 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
   const nav = useNavigator();
   const routes = useRoutes();
   const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
+  const [warnDays, setWarnDays] = useState(() => warnDaysOf(settings.warn_days));
+  // The warning days go with a save only once changed, so a save that leaves them sends what it always sent.
+  const savedWarnDays = useRef(warnDays);
   // The account rows; joining or leaving a household changes the pantry's name among them.
   const [account, setAccount] = useState(settings);
   const guard = useReadyGuard();
@@ -73,9 +107,19 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
   const save = () =>
     guard.run(() =>
       // A refused or lost save must not look like a saved one.
-      withLoading(nav, () => server.updateSettings({ prediction: wholeDays(period) }), {
-        failureOf: refusedWrite,
-      }),
+      withLoading(
+        nav,
+        async () => {
+          const changed = warnDays !== savedWarnDays.current;
+          const answer = await server.updateSettings({
+            prediction: wholeDays(period),
+            ...(changed && { warn_days: warnDays }),
+          });
+          if (changed && writeDone(answer)) savedWarnDays.current = warnDays;
+          return answer;
+        },
+        { failureOf: refusedWrite },
+      ),
     );
 
   /** Quietly: a failed reload keeps the rows as they were. */
@@ -106,21 +150,6 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
       routes.openLogin();
     });
 
-  const slider = (
-    <Slider
-      aria-label="Št. dni napoved"
-      min={shortestPeriod}
-      max={longestPeriod}
-      step={1}
-      marks
-      value={period}
-      valueLabelDisplay="auto"
-      valueLabelFormat={(value) => String(wholeDays(value))}
-      getAriaValueText={(value) => String(wholeDays(value))}
-      onChange={(_event, value) => setPeriod(value)}
-    />
-  );
-
   return (
     <>
       <TitleBar back />
@@ -144,7 +173,14 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
           ["Ustvarjen", text(account.created)],
           ["Zadnji vpis", text(account.last_login)],
           ["Zevizur", text(account.pantry_name)],
-          ["Št. dni napoved", slider],
+          [
+            "Št. dni napoved",
+            daysSlider("Št. dni napoved", [shortestPeriod, longestPeriod], period, setPeriod),
+          ],
+          [
+            "Opozori dni prej",
+            daysSlider("Opozori dni prej", [fewestWarnDays, mostWarnDays], warnDays, setWarnDays),
+          ],
         ])}
         <HouseholdSection
           server={server}

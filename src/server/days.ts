@@ -42,3 +42,13 @@ export function warnDaysOf(value: JsonValue | undefined): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return usualWarnDays;
   return Math.min(mostWarnDays, Math.max(fewestWarnDays, Math.round(value)));
 }
+
+/** The products whose earliest best-before day is past or within `warnDays`, earliest day first. */
+export function expiring<T extends { bestBefore?: string }>(
+  items: readonly T[],
+  today: string,
+  warnDays: number,
+): T[] {
+  const near = items.filter((item) => nearness(item.bestBefore, today, warnDays) !== undefined);
+  return near.sort((a, b) => a.bestBefore!.localeCompare(b.bestBefore!));
+}

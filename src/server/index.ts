@@ -9,6 +9,7 @@ export type { Refusal } from "./change_queue";
 export {
   addDays,
   dayLabel,
+  expiring,
   fewestWarnDays,
   localDay,
   mostWarnDays,

@@ -1,7 +1,7 @@
 // The one stand-in for `Server` in the screen tests: built from the calls a test gives it, with a quiet change
 // stream unless the test brings its own. Any other call fails the test with its name.
 import { vi } from "vitest";
-import { Group, Item, type FoundName, type ResultMap, type Server } from "../server";
+import { Group, Item, type FoundName, type Lot, type ResultMap, type Server } from "../server";
 import { fakeChanges } from "./changes";
 import { fakeOffline } from "./offline";
 import { groups } from "./samples";
@@ -38,6 +38,8 @@ export function stockServer() {
     addInventory: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
     removeItem: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
     shoppingListAdd: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
+    getLots: vi.fn<(id: number) => Promise<Lot[]>>(async () => []),
+    discardExpired: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
     ...fakeChanges(),
     ...fakeOffline(),
   };

@@ -4,12 +4,13 @@ import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
+import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { quantityLabel } from "../server";
+import { dayLabel, localDay, nearness, quantityLabel } from "../server";
 import type { Item } from "../server";
 import {
   accentAmber,
@@ -120,6 +121,29 @@ export function stockBackground(item: Item): string {
   return `linear-gradient(to bottom left, ${accentAmber} 0%, ${accentAmber} ${s}, ${primaryGreen} ${s}, ${primaryGreen} 100%)`;
 }
 
-export function itemCardOverview(item: Item, onTap: (() => void) | null): ReactElement {
-  return <Box sx={{ ...cardBox, background: stockBackground(item) }}>{itemRow(item, onTap)}</Box>;
+/** How a card marks a product whose earliest best-before day is near: past it, or within `warnDays`. */
+export interface DayMarks {
+  warnDays: number;
+  /** Names the day itself ("do 24.12.2026") instead of "Poteklo" or "Kmalu poteče". */
+  withDay?: boolean;
+}
+
+/** The mark of a near best-before day, or nothing for a product without one. */
+function dayMark(item: Item, marks: DayMarks): ReactElement | undefined {
+  const near = nearness(item.bestBefore, localDay(), marks.warnDays);
+  if (near === undefined) return undefined;
+  const text = near === "past" ? "Poteklo" : "Kmalu poteče";
+  return (
+    <Chip
+      size="small"
+      color={near === "past" ? "error" : "warning"}
+      label={marks.withDay ? `do ${dayLabel(item.bestBefore!)}` : text}
+      title={text}
+    />
+  );
+}
+
+export function itemCardOverview(item: Item, onTap: (() => void) | null, marks?: DayMarks): ReactElement {
+  const mark = marks && dayMark(item, marks);
+  return <Box sx={{ ...cardBox, background: stockBackground(item) }}>{itemRow(item, onTap, mark)}</Box>;
 }

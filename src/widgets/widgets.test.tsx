@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, type ReactElement } from "react";
 import Delete from "@mui/icons-material/Delete";
 import Search from "@mui/icons-material/Search";
-import { ServerError } from "../server";
+import { ServerError, addDays, dayLabel, localDay } from "../server";
 import { item } from "../testing/samples";
 import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { Navigator } from "../platform/navigator";
@@ -116,6 +116,25 @@ describe("item cards", () => {
     expect(screen.getByText("Moka")).toBeInTheDocument();
     expect(screen.getByText("2.5")).toBeInTheDocument();
     expect(screen.getByText("3.0")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["past its day", -1, 3, false, "Poteklo"],
+    ["today", 0, 3, false, "Kmalu poteče"],
+    ["at the last warning day", 3, 3, false, "Kmalu poteče"],
+    ["beyond the warning days", 4, 3, false, undefined],
+    ["beyond one warning day", 2, 1, false, undefined],
+    ["past its day, with the day named", -1, 3, true, `do ${dayLabel(addDays(localDay(), -1))}`],
+    ["without a day", undefined, 3, false, undefined],
+  ])("itemCardOverview marks a product %s", (_case, offset, warnDays, withDay, mark) => {
+    const bestBefore = offset === undefined ? undefined : addDays(localDay(), offset);
+    render(itemCardOverview(item({ ...milk, bestBefore }), null, { warnDays, withDay }));
+    expect(screen.getByRole("listitem").textContent).toBe(`Mleko3.0${mark ?? ""}`);
+  });
+
+  it("itemCardOverview marks nothing without warning days, as before dates", () => {
+    render(itemCardOverview(item({ ...milk, bestBefore: addDays(localDay(), -1) }), null));
+    expect(screen.getByRole("listitem").textContent).toBe("Mleko3.0");
   });
 
   it.each([
