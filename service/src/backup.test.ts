@@ -122,6 +122,33 @@ describe.runIf(testBackend === "sqlite")("backups", () => {
     }
   });
 
+  it("restores over the database of a service that was killed, whose last writes stay with the kept file", async () => {
+    const live = join(dir, "killed", "kelmora.sqlite");
+    const backup = join(dir, "killed-backup.sqlite");
+    const service = await startService({ KELMORA_DB: live });
+    const { token } = (
+      await callService(service.origin, "POST", "/user/register", undefined, {
+        email: "killed@example.org",
+        pass: "geslo-1234",
+      })
+    ).body;
+    await backupDatabase(live, backup);
+    for (let i = 0; i < 5; i++) {
+      const added = await callService(service.origin, "POST", "/inventory/add_quantity", token as string, {
+        item_id: 1,
+        quantity: "1.00",
+      });
+      expect(added.status).toBe(200);
+    }
+    service.child.kill("SIGKILL");
+    await new Promise((resolve) => service.child.once("exit", resolve));
+    // The killed process holds no lock: the restore goes ahead, and no log of the old file stays beside the new.
+    const { keptAs } = restoreDatabase(backup, live);
+    expect(readdirSync(join(dir, "killed")).filter((name) => name.startsWith("kelmora.sqlite-"))).toEqual([]);
+    expect(stockIn(keptAs!).stock).toBe(5);
+    expect(stockIn(live).stock).toBeNull();
+  });
+
   describe("refusals", () => {
     const target = join(dir, "target", "kelmora.sqlite");
     const good = join(dir, "good.sqlite");
