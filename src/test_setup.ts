@@ -1,13 +1,13 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach } from "vitest";
-import { nextTask } from "./testing/history";
+import { historyAtRest } from "./testing/history";
 
 // Each test starts on a fresh history entry, once any back of the test before it has arrived: a guard entry left
 // behind would otherwise be taken for this test's own. A test file that runs in Node has no history.
 beforeEach(async () => {
   if (typeof window === "undefined") return;
-  await nextTask();
+  await historyAtRest();
   window.history.pushState(null, "");
 });
 
