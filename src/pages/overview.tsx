@@ -46,6 +46,7 @@ export function OverviewPage(props: {
         search={_searchItems}
         render={_itemResult}
         note={copyNote(server.copiedAt(current))}
+        empty={{ title: "Shramba je prazna.", hint: "Dodajte izdelke z Vnos." }}
       />
     </ListScreen>
   );

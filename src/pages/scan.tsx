@@ -68,7 +68,9 @@ function CodeDialog(): ReactElement {
   return (
     <>
       <DialogTitle>Vnesi kodo</DialogTitle>
-      <DialogContent>{inputField("Koda", code, { label: "Koda", onEnter: done })}</DialogContent>
+      <DialogContent>
+        {inputField("Koda", code, { label: "Koda", onEnter: done, autoFocus: true })}
+      </DialogContent>
       <DialogActions>
         <Button color="secondary" onClick={() => close()}>
           Prekliči

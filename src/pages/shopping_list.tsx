@@ -181,6 +181,7 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
         search={_searchItems}
         render={_itemResult}
         note={copyNote(server.copiedAt(current))}
+        empty={{ title: "Seznam je prazen." }}
       />
       <FabMenu
         color={accentAmber}

@@ -16,6 +16,52 @@ function focusTarget(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>(focusable);
 }
 
+/** Keys that move through the screen or press what is focused, outside a text field (where they type). */
+const movingKeys = new Set([
+  "Tab",
+  "Enter",
+  " ",
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "Escape",
+]);
+const typedInto = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+
+/**
+ * Whether the user last moved by keyboard rather than by a tap or a click: the browser's own rule shows a ring on
+ * a title focused from script even when nobody touched a key (the first screen after the start).
+ */
+function useMovedByKeyboard() {
+  const [state] = useState(() => ({ keyboard: false }));
+  useEffect(() => {
+    const key = (event: KeyboardEvent) => {
+      if (movingKeys.has(event.key) && (event.key === "Tab" || !typedInto(event.target)))
+        state.keyboard = true;
+    };
+    const pointer = () => (state.keyboard = false);
+    window.addEventListener("keydown", key, true);
+    window.addEventListener("pointerdown", pointer, true);
+    return () => {
+      window.removeEventListener("keydown", key, true);
+      window.removeEventListener("pointerdown", pointer, true);
+    };
+  }, [state]);
+  return state;
+}
+
+/** Focuses a screen's title or first control; a title shows its ring only to a user who moves by keyboard. */
+function focusQuietly(element: HTMLElement, keyboard: boolean, options?: FocusOptions): void {
+  if (element.tagName === "H1" && !keyboard) {
+    element.setAttribute("data-quiet-focus", "");
+    element.addEventListener("blur", () => element.removeAttribute("data-quiet-focus"), { once: true });
+  }
+  element.focus(options);
+}
+
 /**
  * Moves the focus into the page shown on top: back to where it was on a page that is uncovered, else to its title
  * or first control. A page whose code is still loading draws them later, and a control that is disabled for a
@@ -29,6 +75,7 @@ export function useScreenFocus(keys: readonly number[], topKey: number) {
   const [pages] = useState(() => new Map<number, HTMLElement>());
   const [lastFocus] = useState(() => new Map<number, HTMLElement>());
   const shown = useRef<number | undefined>(undefined);
+  const moved = useMovedByKeyboard();
   useEffect(() => {
     const previous = shown.current;
     shown.current = topKey;
@@ -42,12 +89,12 @@ export function useScreenFocus(keys: readonly number[], topKey: number) {
       const active = document.activeElement;
       if (active !== placed && active instanceof HTMLElement && page.contains(active)) return true;
       if (earlier && page.contains(earlier)) {
-        earlier.focus({ preventScroll: true });
+        focusQuietly(earlier, moved.keyboard, { preventScroll: true });
         if (document.activeElement === earlier) return true;
       }
       if (!placed) {
         placed = focusTarget(page);
-        placed?.focus();
+        if (placed) focusQuietly(placed, moved.keyboard);
       }
       return placed !== null && !(earlier && page.contains(earlier));
     };
@@ -57,7 +104,7 @@ export function useScreenFocus(keys: readonly number[], topKey: number) {
     });
     observer.observe(page, { childList: true, subtree: true, attributes: true });
     return () => observer.disconnect();
-  }, [topKey, pages, lastFocus]);
+  }, [topKey, pages, lastFocus, moved]);
   useEffect(() => {
     const live = new Set(keys);
     for (const key of pages.keys()) {

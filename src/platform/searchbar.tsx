@@ -88,6 +88,8 @@ export function SearchableList<T extends Listed>(props: {
   estimateSize?: number;
   /** A line between the search field and the list (where the list comes from). */
   note?: ReactNode;
+  /** What the whole list says while it holds nothing: why it is empty, and what to do. */
+  empty?: { title: string; hint?: string };
 }): ReactElement {
   const { items, render, estimateSize = 72 } = props;
   const [text, setText] = useState("");
@@ -157,7 +159,19 @@ export function SearchableList<T extends Listed>(props: {
   let body: ReactElement;
   switch (view.kind) {
     case "all":
-      body = <VirtualColumn key="all" items={items} render={render} estimateSize={estimateSize} />;
+      body =
+        items.length === 0 && props.empty ? (
+          <Centred>
+            <Box sx={{ textAlign: "center", px: 3 }}>
+              <Typography variant="h6" component="p">
+                {props.empty.title}
+              </Typography>
+              {props.empty.hint && <Typography color="text.secondary">{props.empty.hint}</Typography>}
+            </Box>
+          </Centred>
+        ) : (
+          <VirtualColumn key="all" items={items} render={render} estimateSize={estimateSize} />
+        );
       break;
     case "running":
       body = (

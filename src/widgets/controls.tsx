@@ -63,15 +63,18 @@ export function inputField(
     label?: string;
     /** The form's action, for the form's last field: Enter runs it (null: Enter does nothing). */
     onEnter?: (() => void) | null;
+    /** Takes the focus when it appears: the one field of a dialog. */
+    autoFocus?: boolean;
   } = {},
 ): ReactElement {
-  const { hidden = false, inputType = "text", padding = 0, label, onEnter } = options;
+  const { hidden = false, inputType = "text", padding = 0, label, onEnter, autoFocus = false } = options;
   const numeric = inputType === "number";
   const accessibleName = label ?? (hint === "" ? undefined : hint);
   return (
     <OutlinedInput
       color="secondary"
       fullWidth
+      autoFocus={autoFocus}
       placeholder={hint}
       value={controller.text}
       onChange={(event) => controller.setText(numeric ? digitsOnly(event.target.value) : event.target.value)}
@@ -106,7 +109,14 @@ export function PageTitle(props: { children: string }): ReactElement {
   return (
     <Typography
       component="h1"
-      sx={{ fontSize: px(38), color: colours.black, lineHeight: 1.3, textAlign: "center" }}
+      // Focused by the app on a change of screen: no ring after a tap (the navigator marks that focus quiet).
+      sx={{
+        fontSize: px(38),
+        color: colours.black,
+        lineHeight: 1.3,
+        textAlign: "center",
+        "&[data-quiet-focus]:focus": { outline: "none" },
+      }}
     >
       {props.children}
     </Typography>
