@@ -51,12 +51,12 @@ test("the first run shows the login screen", async ({ page }) => {
   await expect(page.getByRole("button", { name: "Naprej" })).toBeEnabled();
 });
 
-test("registering opens home with four cards, and a reload passes the splash screen to home again", async ({
+test("registering opens home with five cards, and a reload passes the splash screen to home again", async ({
   page,
 }) => {
   await register(page);
-  await expect(menuCards(page)).toHaveCount(4);
-  for (const title of ["Vnos", "Iznos", "Pregled", "Seznam"]) {
+  await expect(menuCards(page)).toHaveCount(5);
+  for (const title of ["Vnos", "Iznos", "Pregled", "Seznam", "Roki"]) {
     await expect(menuCards(page).filter({ hasText: title })).toHaveCount(1);
   }
 

@@ -49,6 +49,32 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
     for (const service of services) expect(await stockOf(service.origin, token)).toBe(before + 200);
   }, 30_000);
 
+  it("takes 40 parallel amounts sent through different processes from the earliest lots, exactly", async () => {
+    const bread = 4;
+    const enter = (quantity: string, best_before?: string) =>
+      call(services[0].origin, "POST", "/inventory/add_quantity", token, {
+        item_id: bread,
+        quantity,
+        best_before,
+      });
+    for (const day of ["2030-01-05", "2030-01-01", "2030-01-03", "2030-01-02", "2030-01-04"])
+      await enter("2.00", day);
+    await enter("2.00");
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        call(services[i % count].origin, "POST", "/inventory/add_quantity", token, {
+          item_id: bread,
+          quantity: "-0.25",
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    for (const service of services) {
+      const lots = await call(service.origin, "GET", `/inventory/lots?item_id=${bread}`, token);
+      expect(lots.body.lots).toEqual([{ quantity: 2, best_before: null }]);
+    }
+  }, 30_000);
+
   it("applies one Idempotency-Key sent 50 times at once through the processes once, and answers all alike", async () => {
     const before = await stockOf(services[0].origin, token);
     const key = randomUUID();
