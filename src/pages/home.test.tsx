@@ -154,6 +154,15 @@ describe("the best-before card", () => {
     await waitFor(() => expect(soonCard()).toHaveTextContent(`Kmalu poteče: ${count}`));
   });
 
+  it("counts with the usual 3 days when the settings cannot be read", async () => {
+    const getUserInventory = vi.fn(async () => pantry);
+    const getSettings = vi.fn(async (): Promise<ResultMap> => {
+      throw new ServerError("offline", -1);
+    });
+    renderScreen(<HomePage server={fakeServer({ getUserInventory, getSettings })} />);
+    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 2"));
+  });
+
   it("follows the pantry when another member changes it", async () => {
     const { server, getUserInventory } = setup(3);
     await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 2"));

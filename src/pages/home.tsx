@@ -56,8 +56,11 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
   useEffect(() => onWake(() => server.resumeEvents()), [server]);
 
   const loadDated = async (): Promise<Dated> => {
-    const [items, settings] = await Promise.all([server.getUserInventory(), server.getSettings()]);
-    return { items, warnDays: warnDaysOf(settings.status === 200 ? settings.warn_days : undefined) };
+    // Without the settings the usual warning days count, so the stock alone decides whether there is a list.
+    const settings = server.getSettings().catch(() => undefined);
+    const items = await server.getUserInventory();
+    const answer = await settings;
+    return { items, warnDays: warnDaysOf(answer?.status === 200 ? answer.warn_days : undefined) };
   };
   const [dated, setDated] = useState<Dated | undefined>(undefined);
   const loadLatest = useLatestLoad(setDated);
