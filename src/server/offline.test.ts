@@ -249,6 +249,26 @@ describe("the queue", () => {
     expect(reloads).toHaveBeenCalledWith("list");
   });
 
+  it("sends pieces queued offline with their best-before day, for a known product and a new one", async () => {
+    quiet();
+    const server = await client();
+    down = true;
+    await server.addInventory(5, 2, "2026-12-24");
+    await server.addItem(
+      new Item({ name: "Jogurt", group: new Group({ id: 1 }), quantity: 1, bestBefore: "2026-12-30" }),
+    );
+    down = false;
+    await drained(server);
+    expect(bodies("/inventory/add_quantity")).toContainEqual({
+      item_id: 5,
+      quantity: "2.00",
+      best_before: "2026-12-24",
+    });
+    expect(bodies("/inventory/add_user_item")).toContainEqual(
+      expect.objectContaining({ quantity: "1.00", best_before: "2026-12-30" }),
+    );
+  });
+
   it("reports refused changes once after the sending, and drops them", async () => {
     quiet();
     const server = await client();
