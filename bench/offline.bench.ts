@@ -42,7 +42,7 @@ async function service(dir: string) {
 }
 
 async function drain(origin: string, token: string): Promise<void> {
-  let offline = true;
+  let offline = false;
   const store = new MemoryStore();
   await store.set("authToken", token);
   await store.set("authAccount", "drain@example.org");
@@ -56,8 +56,8 @@ async function drain(origin: string, token: string): Promise<void> {
     queue: { firstDelayMs: 1, longestDelayMs: 1 },
   });
   await server.getToken();
-  const milk = await server.getItem("2000000000015").catch(() => null);
-  const id = milk?.id ?? 1;
+  const id = (await server.getItems())[0].id!;
+  offline = true;
   const quiet = console.log;
   console.log = () => undefined;
   for (let i = 0; i < changes; i++) await server.addInventory(id, 1);

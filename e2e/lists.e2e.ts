@@ -174,9 +174,9 @@ test("a hung service ends in a connection error after the time-out, and the user
 }) => {
   const { token } = await newUser();
   await page.clock.install();
-  await openApp(page, token);
-  // The service takes the request and never answers.
+  // The service takes the request and never answers, from the start: the app has no copy of the pantry to show.
   await page.route("**/kelmora/inventory/get", () => undefined);
+  await openApp(page, token);
   await page.getByText("Pregled zaloge").click();
   await expect(page.getByRole("dialog")).toHaveText("Nalaganje");
   await page.clock.fastForward(31_000);
@@ -214,6 +214,8 @@ test("two quick taps make one call: an entry's remove and the scan screen's sear
 
   await page.goBack();
   await page.getByText("Vnos novih živil").click();
+  // Home has read the catalogue once in the background, for a copy to scan from offline; the taps add one read.
+  calls.length = 0;
   await tapTwice(page.getByRole("button", { name: "Iskanje" }));
   await expect(search(page)).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);

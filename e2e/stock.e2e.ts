@@ -34,8 +34,10 @@ const quantity = (entry: Stocked | undefined) => (entry ? Number(entry.quantity)
 async function openApp(
   video: string,
   token: string,
+  refused?: string,
 ): Promise<{ camera: CameraBrowser; page: Page; lookups: string[] }> {
   const camera = await launchWithCamera(video);
+  if (refused) await camera.context.route(refused, (route) => route.abort("connectionrefused"));
   await camera.context.addInitScript((value) => {
     if (!localStorage.getItem("authToken")) localStorage.setItem("authToken", value);
   }, token);
@@ -58,8 +60,9 @@ async function withCamera(
   video: string,
   token: string,
   body: (page: Page, lookups: string[]) => Promise<void>,
+  refused?: string,
 ): Promise<void> {
-  const { camera, page, lookups } = await openApp(video, token);
+  const { camera, page, lookups } = await openApp(video, token, refused);
   try {
     await body(page, lookups);
     camera.expectLoopbackOnly();
@@ -119,20 +122,25 @@ test("back from the form with the product still in view stays on the scan screen
   });
 });
 
-test("with the service unreachable, a code held in view brings one error dialog and the screen stays usable", async () => {
+test("with the catalogue unreachable and no copy of it, a code held in view brings one error dialog and the screen stays usable", async () => {
   const { token } = await register("stock");
-  await withCamera(await eanVideo(milk.code), token, async (page, lookups) => {
-    await page.route("**/kelmora/items/get_code**", (route) => route.abort("connectionrefused"));
-    await homeCard(page, "Vnos novih živil").click();
-    const dialog = page.getByRole("dialog", { name: "Napaka" });
-    await expect(dialog).toContainText("Napaka pri povezavi", { timeout: scanTimeout });
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await page.waitForTimeout(5_000);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    expect(lookups).toHaveLength(1);
-    await page.getByRole("button", { name: "Nazaj" }).click();
-    await expect(homeCard(page, "Vnos novih živil")).toBeVisible();
-  });
+  const video = await eanVideo(milk.code);
+  await withCamera(
+    video,
+    token,
+    async (page, lookups) => {
+      await homeCard(page, "Vnos novih živil").click();
+      const dialog = page.getByRole("dialog", { name: "Napaka" });
+      await expect(dialog).toContainText("Napaka pri povezavi", { timeout: scanTimeout });
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await page.waitForTimeout(5_000);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      expect(lookups).toHaveLength(1);
+      await page.getByRole("button", { name: "Nazaj" }).click();
+      await expect(homeCard(page, "Vnos novih živil")).toBeVisible();
+    },
+    "**/kelmora/items/**",
+  );
 });
 
 test("an unknown code asks for name and group and creates the product with that code", async () => {

@@ -2,10 +2,26 @@
 // views of the copies with the waiting changes laid over them.
 
 import { defaultDataOf, type Kept, type LocalData, type LocalDataOf } from "../platform/local_data";
-import { ChangeQueue, type QueueOptions } from "./change_queue";
+import { browserOnline } from "../platform/wake";
+import { answered, ChangeQueue, type QueueOptions } from "./change_queue";
 import { gtinKey } from "./gtin";
-import type { JsonObject } from "./json";
-import { factsOf, overlay, rowByCode, type Change, type CopyKey, type ProductFacts } from "./local_copy";
+import { ServerError, type JsonObject, type ResultMap } from "./json";
+import {
+  factsOf,
+  overlay,
+  rowByCode,
+  type Change,
+  type ChangePath,
+  type CopyKey,
+  type ProductFacts,
+} from "./local_copy";
+import { CATALOGUE, decodeGroupList, decodeItemList, decodeProduct, Group, Item } from "./records";
+
+/** What a change names besides its request: the product (by number, or its facts) and the amount. */
+export type ChangeAbout = Partial<Pick<Change, "name" | "product" | "localId" | "mergeKey">> & {
+  id?: number;
+  amount: string;
+};
 
 /** The placeholder of a product the service does not have yet; local numbers of queued products go below it. */
 const PLACEHOLDER_ID = -1;
@@ -22,6 +38,8 @@ export class AccountData {
     queue: Omit<QueueOptions, "data">,
   ) {
     this.queue = new ChangeQueue({ ...queue, data });
+    // Read ahead from storage, so that a screen opened offline does not wait for a large copy to be read.
+    for (const key of ["pantry", "catalogue", "list"] as const) void this.kept(key);
   }
 
   /** The service's last answer under `key`, as it was kept. */
@@ -97,6 +115,90 @@ export class AccountData {
     }
     this.lowestGiven -= 1;
     return this.lowestGiven;
+  }
+
+  /** A kept answer: the service's, which becomes the copy, or the copy when the service cannot be reached; a
+   *  screen sees the changes still waiting laid over either. `mark` dates a value read from the copy. */
+  async read<T extends object>(
+    key: CopyKey,
+    fetch: () => Promise<ResultMap>,
+    decode: (map: ResultMap) => T,
+    mark: (value: T, at: number) => void,
+  ): Promise<T> {
+    const copied = async () => {
+      const view = await this.view(key);
+      if (view === undefined) return undefined;
+      const value = decode(view.value as ResultMap);
+      mark(value, view.at);
+      return value;
+    };
+    if (!browserOnline()) {
+      const value = await copied();
+      if (value !== undefined) return value;
+    }
+    const map = await fetch();
+    if (map.status === -1) {
+      const value = await copied();
+      if (value !== undefined) return value;
+    }
+    const value = decode(map);
+    if (!answered(map)) return value;
+    this.keep(key, map, Date.now());
+    if ((await this.queue.pending()).length === 0) return value;
+    return decode((await this.overlaid(key, map)) as ResultMap);
+  }
+
+  /** The product of a code: the service's answer, or without a connection the copy's, by the code's GTIN key as
+   *  the service compares codes; a product queued for creation counts too. */
+  async product(code: string, lookUp: () => Promise<ResultMap>): Promise<Item | null> {
+    let failed: ResultMap | undefined;
+    if (browserOnline()) {
+      const map = await lookUp();
+      if (map.status !== -1) return decodeProduct(map) ?? this.queuedItem(code);
+      failed = map;
+    }
+    const found = await this.rowByCode(code);
+    if (found) {
+      const answer = { status: 200, groups: found.map.groups ?? [], items: [found.row] };
+      return decodeItemList(answer, CATALOGUE)[0];
+    }
+    const queued = await this.queuedItem(code);
+    if (queued !== null || found === null) return queued;
+    if (failed) return decodeProduct(failed);
+    throw new ServerError("no connection, and no copy of the catalogue", -1);
+  }
+
+  /** Queues a change, named for the refusal dialog by what the copies know of its product. */
+  async change(path: ChangePath, body: JsonObject | undefined, about: ChangeAbout): Promise<ResultMap> {
+    const { id, ...rest } = about;
+    const product = rest.product ?? (id === undefined ? undefined : await this.facts(id));
+    const change: Change = {
+      ...rest,
+      key: crypto.randomUUID(),
+      path,
+      name: rest.name ?? product?.name ?? (id === undefined ? "" : `#${id}`),
+    };
+    if (body !== undefined) change.body = body;
+    if (product !== undefined) change.product = product;
+    return this.queue.add(change);
+  }
+
+  /** A product queued for creation with an equivalent code, by its local number. */
+  private async queuedItem(code: string): Promise<Item | null> {
+    const change = await this.queuedProduct(code);
+    if (change === undefined) return null;
+    const product = change.product ?? {};
+    const groups = await this.kept("groups");
+    const group = decodeGroupList((groups?.value ?? { groups: [] }) as ResultMap).find(
+      (candidate) => candidate.id === product.group_id,
+    );
+    return new Item({
+      id: change.localId,
+      name: product.name,
+      group: group ?? new Group({ id: product.group_id }),
+      code: product.code,
+      quantity: Number(change.body?.quantity ?? 0),
+    });
   }
 
   /** Stops the queue; with `erase` everything kept goes too (a logout). */

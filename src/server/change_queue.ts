@@ -4,6 +4,7 @@
 
 import type { LocalData } from "../platform/local_data";
 import type { JsonObject, ResultMap } from "./json";
+import { decodeProduct } from "./records";
 import { renumbered, type Change } from "./local_copy";
 
 /** One queued change the service refused, as the refusal dialog lists it. */
@@ -15,16 +16,16 @@ export interface Refusal {
 
 export interface Sent {
   map: ResultMap;
-  /** The answer's Retry-After, in milliseconds. */
-  retryAfterMs?: number;
+  /** The answer's Retry-After header. */
+  retryAfter: string | null;
 }
 
 export interface QueueOptions {
   data: LocalData<JsonObject, Change>;
   /** Sends one change's request with this "Idempotency-Key". */
   send(change: Pick<Change, "path" | "body">, key: string): Promise<Sent>;
-  /** The number of the household's product with this code; null for none, undefined when the lookup failed. */
-  lookUp(code: string): Promise<number | null | undefined>;
+  /** The service's answer to a lookup of this code. */
+  lookUp(code: string): Promise<ResultMap>;
   /** Whether the browser believes it has a network; without one nothing is tried until it says it is back. */
   browserOnline(): boolean;
   /** Whether the last exchange with the service failed: a new change then waits instead of keeping the screen. */
@@ -71,8 +72,18 @@ function reasonOf(status: number): string {
   }
 }
 
-function answered(map: ResultMap): boolean {
+/** An answer of the service, and not a page of something between (200, and JSON). */
+export function answered(map: ResultMap): boolean {
   return map.status === 200 && !Object.hasOwn(map, "error");
+}
+
+/** A Retry-After of seconds or of an HTTP date, in milliseconds. */
+export function retryAfterMs(value: string | null): number | undefined {
+  if (value === null || value.trim() === "") return undefined;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
 function codeOf(change: Change): string | undefined {
@@ -226,10 +237,11 @@ export class ChangeQueue {
       // No token to send it with: the same as a token the service refused.
       return this.needLogin();
     }
-    const { map, retryAfterMs } = sent;
+    const { map } = sent;
     if (answered(map)) return { kind: "done", map };
     if (map.status === 401) return this.needLogin();
-    if (map.status === 429 || map.status === 503) return { kind: "keep", retryAfterMs };
+    if (map.status === 429 || map.status === 503)
+      return { kind: "keep", retryAfterMs: retryAfterMs(sent.retryAfter) };
     // A lost connection, a fault of the service, or a 200 that is no answer of it (a captive portal).
     if (map.status === -1 || map.status === 200 || map.status >= 500) return { kind: "keep" };
     const code = codeOf(change);
@@ -248,7 +260,7 @@ export class ChangeQueue {
 
   /** The household got a product with this code meanwhile: the new product's stock goes to that one instead. */
   private async merge(change: Change, code: string): Promise<Outcome> {
-    const id = await this.options.lookUp(code);
+    const id = await this.productOf(code);
     if (id === undefined) return { kind: "keep" };
     if (id === null) return { kind: "refused", map: { status: 409 } };
     const quantity = change.body?.quantity;
@@ -262,6 +274,17 @@ export class ChangeQueue {
       key: change.mergeKey,
     });
     return outcome.kind === "done" ? done : outcome;
+  }
+
+  /** The service's own number for the code; the copy would offer the very product that waits to be created.
+   *  null for none, undefined when the lookup failed. */
+  private async productOf(code: string): Promise<number | null | undefined> {
+    try {
+      const map = await this.options.lookUp(code);
+      return answered(map) || map.status === 404 ? (decodeProduct(map)?.id ?? null) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async remove(change: Change): Promise<void> {

@@ -175,23 +175,22 @@ export function overlay(key: CopyKey, map: JsonObject, changes: readonly Change[
   return { ...map, [listKey]: rows.list() };
 }
 
-/** The row of the product with this code: in the catalogue, else in the pantry; undefined without either copy,
- *  null when the copy has no such code. Codes match by their GTIN key, as the service matches them. */
+/** The row of the product with this code: in the catalogue, else in the pantry. null only when the catalogue's
+ *  copy has no such code (the pantry holds only some products); undefined when no copy can tell. Codes match by
+ *  their GTIN key, as the service matches them. */
 export function rowByCode(
   copies: { catalogue?: JsonObject; pantry?: JsonObject },
   code: string,
 ): { map: JsonObject; row: JsonObject } | null | undefined {
   const wanted = gtinKey(code);
-  let seen = false;
   for (const map of [copies.catalogue, copies.pantry]) {
     if (map === undefined) continue;
-    seen = true;
     const row = rowsOf(map, "items").find(
       (row) => typeof row.code === "string" && gtinKey(row.code) === wanted,
     );
     if (row) return { map, row };
   }
-  return seen ? null : undefined;
+  return copies.catalogue === undefined ? undefined : null;
 }
 
 /** What the copies know of one product, for a change that names it by number only. */

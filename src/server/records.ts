@@ -200,3 +200,20 @@ export function decodeProduct(map: ResultMap): Item | null {
     quantity: fields.number("quantity"),
   });
 }
+
+/** The shapes of the list answers: the pantry, the catalogue, the shopping list and the recommendations. */
+export const INVENTORY: ItemListShape = {
+  listKey: "items",
+  idKey: "id",
+  maximumQuantity: "max_quantity",
+  isRecommendation: false,
+  stockDates: true,
+};
+export const CATALOGUE: ItemListShape = { ...INVENTORY, maximumQuantity: undefined, stockDates: false };
+export const SHOPPING_LIST: ItemListShape = {
+  listKey: "shopping_list",
+  idKey: "item_id",
+  maximumQuantity: 0,
+  isRecommendation: false,
+};
+export const RECOMMENDATIONS: ItemListShape = { ...INVENTORY, isRecommendation: true, stockDates: false };

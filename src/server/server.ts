@@ -6,7 +6,7 @@ import type { LocalDataOf } from "../platform/local_data";
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
-import type { AccountData } from "./account_data";
+import type { AccountData, ChangeAbout } from "./account_data";
 import type { QueueOptions, Refusal, Sent } from "./change_queue";
 import { decodeBody, latin1 } from "./charset";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
@@ -14,13 +14,16 @@ import { isJsonObject, ServerError, type JsonObject, type JsonValue, type Result
 import type { Change, ChangePath, CopyKey, ProductFacts } from "./local_copy";
 import { quantityText } from "./quantity";
 import {
+  CATALOGUE,
+  INVENTORY,
+  RECOMMENDATIONS,
+  SHOPPING_LIST,
   decodeGroupList,
   decodeItemList,
   decodeLots,
   decodeProduct,
   Group,
   Item,
-  type ItemListShape,
   type Lot,
 } from "./records";
 
@@ -108,20 +111,6 @@ function base64(text: string): string {
   return btoa(latin1(new TextEncoder().encode(text)));
 }
 
-/** A Retry-After of seconds or of an HTTP date, in milliseconds. */
-function retryAfterMs(value: string | null): number | undefined {
-  if (value === null || value.trim() === "") return undefined;
-  const seconds = Number(value);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
-}
-
-/** An answer of the service that a copy may be made of: 200, and JSON. */
-function answered(map: ResultMap): boolean {
-  return map.status === 200 && !Object.hasOwn(map, "error");
-}
-
 /** A signed amount as the refusal dialog shows it: "+2.00", "-0.50". */
 function signed(quantity: number): string {
   const text = quantityText(quantity);
@@ -132,22 +121,6 @@ function itemNumber(value: number): number {
   if (!Number.isSafeInteger(value)) throw new ServerError(`item number ${value} is not an integer`);
   return value;
 }
-
-const INVENTORY: ItemListShape = {
-  listKey: "items",
-  idKey: "id",
-  maximumQuantity: "max_quantity",
-  isRecommendation: false,
-  stockDates: true,
-};
-const CATALOGUE: ItemListShape = { ...INVENTORY, maximumQuantity: undefined, stockDates: false };
-const SHOPPING_LIST: ItemListShape = {
-  listKey: "shopping_list",
-  idKey: "item_id",
-  maximumQuantity: 0,
-  isRecommendation: false,
-};
-const RECOMMENDATIONS: ItemListShape = { ...INVENTORY, isRecommendation: true, stockDates: false };
 
 export class Server {
   token: string | undefined;
@@ -340,25 +313,9 @@ export class Server {
   /** null when the service has no product with this code; any other failure rejects with its status. Without a
    *  connection the copy of the catalogue answers, by the code's GTIN key as the service compares codes. */
   async getItem(code: string): Promise<Item | null> {
-    const headers = this.tokenHeaders();
+    const lookUp = this.lookUpCode(code);
     const local = await this.accountData();
-    let failed: ResultMap | undefined;
-    if (browserOnline() || !local) {
-      const map = await this.call("GET", "/items/get_code", headers, undefined, { code });
-      if (map.status !== -1 || !local) return decodeProduct(map) ?? this.queuedProduct(local, code);
-      failed = map;
-    }
-    const found = await local.rowByCode(code);
-    if (found) {
-      return decodeItemList(
-        { status: 200, groups: found.map.groups ?? [], items: [found.row] },
-        CATALOGUE,
-      )[0];
-    }
-    const queued = await this.queuedProduct(local, code);
-    if (queued !== null || found === null) return queued;
-    if (failed) return decodeProduct(failed);
-    throw new ServerError("no connection, and no copy of the catalogue", -1);
+    return local ? local.product(code, lookUp) : decodeProduct(await lookUp());
   }
 
   /**
@@ -492,12 +449,18 @@ export class Server {
   // working without a network
 
   /** Once a run and account, reads what the copy keeps, quietly, so that the app has it when the network goes
-   *  (the catalogue for a code scanned offline, the groups for a new product). */
+   *  (the catalogue for a code scanned offline, the groups for a new product, the settings for a logout). */
   refreshCopies(): void {
     const account = this.account ?? "";
     if (this.token === undefined || !browserOnline() || this.refreshedFor === account) return;
     this.refreshedFor = account;
-    const reads = [this.getUserInventory(), this.getItems(), this.getGroups(), this.shoppingListJoined()];
+    const reads = [
+      this.getUserInventory(),
+      this.getItems(),
+      this.getGroups(),
+      this.shoppingListJoined(),
+      this.getSettings(),
+    ];
     for (const read of reads) read.catch(() => undefined);
   }
 
@@ -666,81 +629,36 @@ export class Server {
   }
 
   /** Reads an answer that is kept: from the service, whose answer becomes the copy, or from the copy when the
-   *  service cannot be reached. A screen sees the changes still waiting laid over either. */
+   *  service cannot be reached. */
   private async read<T extends object>(
     key: CopyKey,
     path: string,
     decode: (map: ResultMap) => T,
   ): Promise<T> {
     const headers = this.tokenHeaders();
+    const fetch = () => this.call("GET", path, headers);
     const local = await this.accountData();
-    const copied = async () => {
-      const view = await local?.view(key);
-      if (view === undefined) return undefined;
-      const value = decode(view.value as ResultMap);
-      this.fromCopy.set(value, view.at);
-      return value;
-    };
-    if (!browserOnline()) {
-      const value = await copied();
-      if (value !== undefined) return value;
-    }
-    const map = await this.call("GET", path, headers);
-    if (map.status === -1) {
-      const value = await copied();
-      if (value !== undefined) return value;
-    }
-    const value = decode(map);
-    if (!answered(map) || !local) return value;
-    local.keep(key, map, Date.now());
-    if ((await local.queue.pending()).length === 0) return value;
-    return decode((await local.overlaid(key, map)) as ResultMap);
+    if (!local) return decode(await fetch());
+    return local.read(key, fetch, decode, (value, at) => this.fromCopy.set(value, at));
   }
 
   /** Queues a change the app makes; see `ChangeQueue.add` for when its answer is the service's own. */
   private async queued(
     path: ChangePath,
     body: JsonObject | undefined,
-    about: Partial<Pick<Change, "name" | "product" | "localId" | "mergeKey">> & {
-      id?: number;
-      amount: string;
-    },
+    about: ChangeAbout,
   ): Promise<ResultMap> {
     const headers = this.tokenHeaders();
     const local = await this.accountData();
-    if (!local) {
-      // Without the queue's code (it could not be fetched) the change goes straight to the service.
-      return this.call("POST", path, { ...headers, "Idempotency-Key": crypto.randomUUID() }, body);
-    }
-    const { id, ...rest } = about;
-    const product = rest.product ?? (id === undefined ? undefined : await local.facts(id));
-    const change: Change = {
-      ...rest,
-      key: crypto.randomUUID(),
-      path,
-      name: rest.name ?? product?.name ?? (id === undefined ? "" : `#${id}`),
-    };
-    if (body !== undefined) change.body = body;
-    if (product !== undefined) change.product = product;
-    return local.queue.add(change);
+    // Without the queue's code (it could not be fetched) the change goes straight to the service.
+    if (!local) return this.call("POST", path, { ...headers, "Idempotency-Key": crypto.randomUUID() }, body);
+    return local.change(path, body, about);
   }
 
-  /** A product queued for creation with an equivalent code, by its local number. */
-  private async queuedProduct(local: AccountData | undefined, code: string): Promise<Item | null> {
-    const change = await local?.queuedProduct(code);
-    if (change === undefined) return null;
-    const product = change.product ?? {};
-    const groups = await local?.kept("groups");
-    const group = decodeGroupList((groups?.value ?? { groups: [] }) as ResultMap).find(
-      (candidate) => candidate.id === product.group_id,
-    );
-    return new Item({
-      id: change.localId,
-      name: product.name,
-      group: group ?? new Group({ id: product.group_id }),
-      code: product.code,
-      quantity: Number(change.body?.quantity ?? 0),
-    });
+  /** The service's own answer for a code, as a pending call. */
+  private lookUpCode(code: string): () => Promise<ResultMap> {
+    const headers = this.tokenHeaders();
+    return () => this.call("GET", "/items/get_code", headers, undefined, { code });
   }
 
   /** The copy and queue of the account logged in, opened on first use; undefined when their code cannot load. */
@@ -771,15 +689,7 @@ export class Server {
     return {
       ...this.queueOptions,
       send: (change, key) => this.sendChange(change, key),
-      // The service's own answer only: the copy would offer the very product that waits to be created.
-      lookUp: async (code) => {
-        try {
-          const map = await this.call("GET", "/items/get_code", this.tokenHeaders(), undefined, { code });
-          return answered(map) || map.status === 404 ? (decodeProduct(map)?.id ?? null) : undefined;
-        } catch {
-          return undefined;
-        }
-      },
+      lookUp: (code) => this.lookUpCode(code)(),
       browserOnline,
       unreachable: () => this.lastFailed,
       onStatus: () => this.notifyStatus(),
@@ -805,7 +715,7 @@ export class Server {
     const map = await this.call("POST", change.path, headers, change.body, undefined, (response) => {
       retryAfter = response.headers.get("Retry-After");
     });
-    return { map, retryAfterMs: retryAfterMs(retryAfter) };
+    return { map, retryAfter };
   }
 
   /** A successful login or registration: its account's copy and queue are the ones in use from now on. */
