@@ -144,7 +144,7 @@ describe("OverviewItemPage of a product with dated stock", () => {
   const today = localDay();
   const soon = addDays(today, 2);
   const past = addDays(today, -1);
-  const dated = new Item({ ...milk, quantity: 1.5, bestBefore: soon });
+  const dated = item({ ...milk, quantity: 1.5, bestBefore: soon });
   const lots = [new Lot({ quantity: 0.5, bestBefore: soon }), new Lot({ quantity: 1 })];
 
   it("lists the lots with their amounts and days, and offers nothing to throw away while none is past", async () => {
@@ -164,10 +164,10 @@ describe("OverviewItemPage of a product with dated stock", () => {
   });
 
   it("throws away what is past its date after asking, and shows the stock that is left", async () => {
-    const { fake, user } = setup(new Item({ ...dated, bestBefore: past }), (f) => {
+    const { fake, user } = setup(item({ ...dated, bestBefore: past }), (f) => {
       f.getLots.mockResolvedValueOnce([new Lot({ quantity: 0.5, bestBefore: past }), ...lots.slice(1)]);
       f.getLots.mockResolvedValue(lots.slice(1));
-      f.getUserInventory.mockResolvedValue([new Item({ ...dated, quantity: 1, bestBefore: undefined })]);
+      f.getUserInventory.mockResolvedValue([item({ ...dated, quantity: 1, bestBefore: undefined })]);
     });
     await user.click(await screen.findByRole("button", { name: "Zavrzi poteklo" }));
     await user.click(screen.getByRole("button", { name: "Prekini" }));
@@ -185,7 +185,7 @@ describe("OverviewItemPage of a product with dated stock", () => {
   });
 
   it("reports a failed throwing away and keeps the screen", async () => {
-    const { fake, user } = setup(new Item({ ...dated, bestBefore: past }), (f) => {
+    const { fake, user } = setup(item({ ...dated, bestBefore: past }), (f) => {
       f.getLots.mockResolvedValue([new Lot({ quantity: 0.5, bestBefore: past })]);
       f.discardExpired.mockResolvedValue({ status: -1, error: "offline" });
     });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryDataOf, type LocalDataOf } from "../platform/local_data";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
-import { Group, Item, Server, type Refusal } from ".";
+import { Server, type Refusal } from ".";
+import { group, item } from "../testing/samples";
 import { gtinKey } from "./gtin";
 import { ScriptedService, type Answer, type Received } from "./scripted_service";
 
@@ -255,7 +256,7 @@ describe("the queue", () => {
     down = true;
     await server.addInventory(5, 2, "2026-12-24");
     await server.addItem(
-      new Item({ name: "Jogurt", group: new Group({ id: 1 }), quantity: 1, bestBefore: "2026-12-30" }),
+      item({ name: "Jogurt", group: group({ id: 1 }), quantity: 1, bestBefore: "2026-12-30" }),
     );
     down = false;
     await drained(server);
@@ -351,10 +352,10 @@ describe("the queue", () => {
     const server = await client();
     down = true;
     const created = await server.addItem(
-      new Item({
+      item({
         id: -1,
         name: "Med",
-        group: new Group({ id: 2, name: "Sadje" }),
+        group: group({ id: 2, name: "Sadje" }),
         code: "3838",
         quantity: 2,
       }),
@@ -378,8 +379,8 @@ describe("the queue", () => {
     quiet();
     const server = await client();
     down = true;
-    const group = new Group({ id: 1, name: "Mlečni izdelki" });
-    await server.addItem(new Item({ id: -1, name: "Mleko 2", group, code: "0890444000335", quantity: 2 }));
+    const dairy = group({ id: 1, name: "Mlečni izdelki" });
+    await server.addItem(item({ id: -1, name: "Mleko 2", group: dairy, code: "0890444000335", quantity: 2 }));
     await server.shoppingListAdd(-2, 1);
     writes["/inventory/add_user_item"] = { status: 409, body: '{"error":"taken"}' };
     writes["/items/get_code"] = {
@@ -407,8 +408,8 @@ describe("the queue", () => {
     quiet();
     const server = await client();
     down = true;
-    const group = new Group({ id: 99, name: "?" });
-    await server.addItem(new Item({ id: -1, name: "Med", group, code: "M-1", quantity: 1 }));
+    const unknown = group({ id: 99, name: "?" });
+    await server.addItem(item({ id: -1, name: "Med", group: unknown, code: "M-1", quantity: 1 }));
     await server.shoppingListAdd(-2, 1);
     writes["/inventory/add_user_item"] = { status: 404, body: '{"error":"no such group"}' };
     const reported: Refusal[][] = [];
