@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../src/platform/store";
-import { Group, Item, Lot, Server } from "../../src/server";
+import { Lot, Server } from "../../src/server";
+import { group, item } from "../../src/testing/samples";
 import { buildService } from "./app";
 import { openDatabase } from "./db";
 import type { Sql } from "./sql";
@@ -121,7 +122,7 @@ describe("catalogue and pantry", () => {
       code: demoProducts[0].code,
       quantity: 0,
     });
-    expect(items[0].group).toEqual(new Group({ id: 1, name: demoGroups[0] }));
+    expect(items[0].group).toEqual(group({ id: 1, name: demoGroups[0] }));
     expect((await server.getGroups()).map((g) => g.name)).toEqual(demoGroups);
 
     const spaced = await server.getItem(demoSpacedCode);
@@ -134,14 +135,16 @@ describe("catalogue and pantry", () => {
     expect((await server.addInventory(1, 2)).status).toBe(200);
     expect((await server.addInventory(1, -0.5)).status).toBe(200);
     expect((await server.addInventory(99999, 1)).status).toBe(404);
-    const group = new Group({ id: 9, name: "Sladkarije" });
+    const sweets = group({ id: 9, name: "Sladkarije" });
     const added = await server.addItem(
-      new Item({ id: -1, name: "Medenjaki", group, code: "CONTRACT-1", quantity: 0 }),
+      item({ id: -1, name: "Medenjaki", group: sweets, code: "CONTRACT-1", quantity: 0 }),
     );
     expect(added.status).toBe(200);
     const newId = added.item_id as number;
     // The household has this code already: the stock goes to that product instead of a second one.
-    const again = await server.addItem(new Item({ name: "Drugi", group, code: "CONTRACT-1", quantity: 1 }));
+    const again = await server.addItem(
+      item({ name: "Drugi", group: sweets, code: "CONTRACT-1", quantity: 1 }),
+    );
     expect(again).toStrictEqual({ status: 200, item_id: newId });
 
     const pantry = await server.getUserInventory();
