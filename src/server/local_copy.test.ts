@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { overlay, rowByCode, type Change } from "./local_copy";
+
+const pantry = {
+  groups: [{ id: 1, name: "Mlečni izdelki" }],
+  items: [{ id: 5, name: "Mleko", group_id: 1, code: "890444000335", quantity: 1.5, max_quantity: 2 }],
+};
+const list = { groups: [], shopping_list: [{ item_id: 5, name: "Mleko", quantity: 1 }] };
+
+function change(path: Change["path"], body?: Change["body"], more: Partial<Change> = {}): Change {
+  return { key: path, path, body, name: "", amount: "", ...more };
+}
+
+const take = (id: number, quantity: string) => change("/inventory/add_quantity", { item_id: id, quantity });
+
+describe("overlay", () => {
+  it.each<[string, Change[], unknown[]]>([
+    ["takes out no more than the stock", [take(5, "-2.00")], [[5, 0, 2]]],
+    ["raises the maximum with the stock", [take(5, "1.10")], [[5, 2.6, 2.6]]],
+    ["adds hundredths exactly", [take(5, "0.10"), take(5, "0.20")], [[5, 1.8, 2]]],
+    [
+      "removes, and a later entry starts anew",
+      [change("/inventory/remove_item", { item_id: 5 }), take(5, "1.00")],
+      [[5, 1, 1]],
+    ],
+    [
+      "adds a product queued for creation at the end",
+      [
+        change(
+          "/inventory/add_user_item",
+          { item: { code: "M" }, quantity: "2.00" },
+          { localId: -2, product: { name: "Med", code: "M" } },
+        ),
+      ],
+      [
+        [5, 1.5, 2],
+        [-2, 2, 2],
+      ],
+    ],
+  ])("the pantry %s", (_name, changes, rows) => {
+    const items = overlay("pantry", pantry, changes).items as {
+      id: number;
+      quantity: number;
+      max_quantity: number;
+    }[];
+    expect(items.map((row) => [row.id, row.quantity, row.max_quantity])).toEqual(rows);
+  });
+
+  it("lays list changes over the list in order: a reset empties what came before it", () => {
+    const changes = [
+      change("/shopping_list/add", { item: 6, quantity: "2.00" }, { product: { name: "Kruh" } }),
+      change("/shopping_list/reset"),
+      change("/shopping_list/add", { item: 5, quantity: "1.00" }),
+    ];
+    expect(overlay("list", list, changes).shopping_list).toEqual([{ item_id: 5, quantity: 1 }]);
+    expect(overlay("list", list, [])).toBe(list);
+  });
+});
+
+describe("rowByCode", () => {
+  it("finds a code by its GTIN key, and tells none from no copy to look in", () => {
+    expect(rowByCode({ catalogue: pantry }, "0890444000335")?.row.id).toBe(5);
+    expect(rowByCode({ catalogue: pantry }, "3838")).toBeNull();
+    // The pantry holds only some of the products: a code missing there may still be the catalogue's.
+    expect(rowByCode({ pantry }, "3838")).toBeUndefined();
+    expect(rowByCode({ pantry }, "890444000335")?.row.name).toBe("Mleko");
+  });
+});
