@@ -29,6 +29,8 @@ const PLACEHOLDER_ID = -1;
 export class AccountData {
   readonly queue: ChangeQueue;
   private readonly copies = new Map<CopyKey, Promise<Kept<JsonObject> | undefined>>();
+  /** Set at a logout or a change of account: an answer that arrives later is not kept any more. */
+  private closed = false;
   /** The lowest local number given out in this run: two creations in one moment get two numbers. */
   private lowestGiven = PLACEHOLDER_ID;
 
@@ -55,6 +57,7 @@ export class AccountData {
 
   /** Keeps a fresh answer; the screen does not wait for the storage. */
   keep(key: CopyKey, map: JsonObject, at: number): void {
+    if (this.closed) return;
     this.copies.set(key, Promise.resolve({ value: map, at }));
     this.data.keep(key, map, at).catch(() => undefined);
   }
@@ -203,6 +206,7 @@ export class AccountData {
 
   /** Stops the queue; with `erase` everything kept goes too (a logout). */
   async close(erase: boolean): Promise<void> {
+    this.closed = true;
     this.queue.close();
     this.copies.clear();
     if (erase) await this.data.erase();

@@ -157,6 +157,26 @@ describe("the copy", () => {
     await expect(again.getUserInventory()).rejects.toMatchObject({ status: -1 });
   });
 
+  it("keeps no answer that arrives after the logout", async () => {
+    quiet();
+    const on = device();
+    const server = await client(on);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer(async () => {
+      if (down) return { body: "{", cut: true };
+      await held;
+      return { body: JSON.stringify(PANTRY) };
+    });
+    const late = server.getUserInventory();
+    await service.nextRequest();
+    await server.logout();
+    release();
+    await late;
+    down = true;
+    await expect((await client(on)).getUserInventory()).rejects.toMatchObject({ status: -1 });
+  });
+
   it.each([
     ["the printed UPC-A", "890444000335", 5],
     ["its EAN-13 form", "0890444000335", 5],
