@@ -39,7 +39,7 @@ import { TitleBar } from "../widgets/layout";
 import { useRoutes } from "./routes";
 import { colours } from "../theme";
 
-export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory">;
+export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory" | "copiedAt">;
 
 export interface ScanPageProps {
   server: ScanServer;
@@ -177,7 +177,11 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       waitForError: true,
     });
     if (loaded.ok) {
-      const picked = await routes.openSearch({ items: loaded.value, addNew: mode });
+      const picked = await routes.openSearch({
+        items: loaded.value,
+        addNew: mode,
+        copiedAt: server.copiedAt(loaded.value),
+      });
       if (picked === 1) {
         log("add");
         await routes.openInOut({ mode }).result;

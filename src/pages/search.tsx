@@ -8,6 +8,7 @@ import { useCloseRoute, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { accentAmber } from "../widgets";
 import { itemCard } from "../widgets/cards";
+import { copyNote } from "../widgets/copy_note";
 import { colours, floatingFill } from "../theme";
 
 const { white } = colours;
@@ -17,7 +18,12 @@ export function _itemResult(screen: Pick<Navigator, "pop">, item: Item): ReactEl
   return itemCard(item, white, () => screen.pop(item));
 }
 
-export function SearchPage(props: { items: Item[]; addNew: boolean }): ReactElement {
+export function SearchPage(props: {
+  items: Item[];
+  addNew: boolean;
+  /** When the list is the copy kept on the device: from when. */
+  copiedAt?: Date;
+}): ReactElement {
   const { items, addNew } = props;
   // Closes exactly this route: a second tap that lands before it is gone does nothing.
   const screen = { pop: useCloseRoute() };
@@ -26,7 +32,12 @@ export function SearchPage(props: { items: Item[]; addNew: boolean }): ReactElem
 
   return (
     <ListScreen>
-      <SearchableList items={items} search={_searchItems} render={(item) => _itemResult(screen, item)} />
+      <SearchableList
+        items={items}
+        search={_searchItems}
+        render={(item) => _itemResult(screen, item)}
+        note={copyNote(props.copiedAt)}
+      />
       {addNew && (
         <Fab
           aria-label="Dodaj"

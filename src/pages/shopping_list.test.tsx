@@ -177,6 +177,19 @@ describe("ShoppingListPage", () => {
     await waitFor(() => expect(cardNames()).toEqual(["Čaj0.0"]));
   });
 
+  it("the picker says from when the catalogue is when it shows the copy kept on the device", async () => {
+    const server = listServer([[]]);
+    const catalogue = [milk, tea];
+    server.getItems.mockResolvedValue(catalogue);
+    server.copiedAt.mockImplementation((value) =>
+      value === catalogue ? new Date(2026, 0, 2, 3, 4) : undefined,
+    );
+    const user = setup([], server);
+    await openMenu(user, "Dodaj");
+    await screen.findByText("Čaj");
+    expect(screen.getByText("Podatki z dne 02.01.2026 03:04")).toBeInTheDocument();
+  });
+
   async function addNew(user: ReturnType<typeof userEvent.setup>) {
     await openMenu(user, "Dodaj");
     await user.click(await screen.findByRole("button", { name: "Dodaj" }));

@@ -144,7 +144,11 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   const add = async () => {
     const loaded = await withLoading(nav, () => server.getItems());
     if (!loaded.ok) return;
-    const picked = await routes.openSearch({ items: loaded.value, addNew: true });
+    const picked = await routes.openSearch({
+      items: loaded.value,
+      addNew: true,
+      copiedAt: server.copiedAt(loaded.value),
+    });
     if (picked === 1) {
       log("add");
       await openShoppingListAddNew();
