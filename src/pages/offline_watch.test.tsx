@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OfflineStatus, Refusal } from "../server";
-import { OfflineWatch, statusText } from "./offline_watch";
+import { OfflineWatch, quietSendingMs, statusText } from "./offline_watch";
 import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
 
@@ -48,6 +48,43 @@ describe("OfflineWatch", () => {
     expect(live).toHaveTextContent("Pošiljam 2");
     act(() => listeners.status({ offline: false, pending: 0, sending: false }));
     expect(screen.queryByText(/Pošiljam/, { ignore: '[role="status"]' })).toBeNull();
+  });
+
+  describe("a change made online", () => {
+    afterEach(() => vi.useRealTimers());
+    const bar = () => screen.queryByText(/Pošiljam/, { ignore: '[role="status"]' });
+
+    it("sent at once shows no bar and tells screen readers nothing", () => {
+      vi.useFakeTimers();
+      const listeners = watched();
+      act(() => listeners.status({ offline: false, pending: 1, sending: true }));
+      act(() => {
+        vi.advanceTimersByTime(quietSendingMs - 10);
+      });
+      act(() => listeners.status({ offline: false, pending: 0, sending: false }));
+      act(() => {
+        vi.advanceTimersByTime(quietSendingMs);
+      });
+      expect(bar()).toBeNull();
+      expect(screen.getByRole("status")).toHaveTextContent("");
+    });
+
+    it("that takes longer than a second is shown and told once, with its count as it goes down", () => {
+      vi.useFakeTimers();
+      const listeners = watched();
+      act(() => listeners.status({ offline: false, pending: 2, sending: true }));
+      expect(bar()).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(quietSendingMs);
+      });
+      expect(bar()).toHaveTextContent("Pošiljam 2");
+      act(() => listeners.status({ offline: false, pending: 1, sending: true }));
+      expect(bar()).toHaveTextContent("Pošiljam 1");
+      expect(screen.getByRole("status")).toHaveTextContent("Pošiljam 2");
+      act(() => listeners.status({ offline: false, pending: 0, sending: false }));
+      expect(bar()).toBeNull();
+      expect(screen.getByRole("status")).toHaveTextContent("");
+    });
   });
 
   it("lists the refused changes in one dialog, and opens the login when the token is refused", async () => {
