@@ -4,7 +4,7 @@ import { useState, type ReactElement } from "react";
 import { usualWarnDays, type Item, type Server } from "../server";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { useReadyGuard } from "../widgets";
-import { itemCardOverview } from "../widgets/cards";
+import { emptyPantry, itemCardOverview } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
@@ -46,7 +46,7 @@ export function OverviewPage(props: {
         search={_searchItems}
         render={_itemResult}
         note={copyNote(server.copiedAt(current))}
-        empty={{ title: "Shramba je prazna.", hint: "Dodajte izdelke z Vnos." }}
+        empty={emptyPantry}
       />
     </ListScreen>
   );

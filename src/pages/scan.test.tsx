@@ -14,11 +14,12 @@ vi.mock("../platform/log", () => ({ log: vi.fn() }));
 vi.mock("./search", async () => {
   const { useNavigator } = await import("../platform/navigator");
   return {
-    SearchPage({ items, addNew }: { items: Item[]; addNew: boolean }) {
+    SearchPage({ items, addNew, empty }: { items: Item[]; addNew: boolean; empty?: { title: string } }) {
       const nav = useNavigator();
       return (
         <div>
           <p>{`Iskalnik: ${items.map((item) => item.name).join(", ")}${addNew ? " (z novim)" : ""}`}</p>
+          {items.length === 0 && empty && <p>{empty.title}</p>}
           {items.map((item) => (
             <button key={item.id} onClick={() => nav.pop(item)}>{`Izberi ${item.name}`}</button>
           ))}
@@ -206,6 +207,16 @@ describe("ScanPage search road", () => {
     await back();
     expect(controller.resume).toHaveBeenCalledTimes(1);
     expect(fake.getItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, "getUserInventory", ["Shramba je prazna."]],
+    [true, "getItems", []],
+  ] as const)("in mode %s an empty %s gives the picker's empty text %j", async (mode, call, said) => {
+    const { user } = setup(mode, (fake) => fake[call].mockResolvedValue([]));
+    await user.click(button("Iskanje"));
+    await screen.findByText(/^Iskalnik:/);
+    expect(screen.queryAllByText("Shramba je prazna.").map((line) => line.textContent)).toEqual(said);
   });
 
   it("opens the form for a new product without a code on add-new, and restarts after a cancelled search", async () => {

@@ -34,6 +34,7 @@ import {
   useTextController,
   withLoading,
 } from "../widgets";
+import { emptyPantry } from "../widgets/cards";
 import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
 import { useRoutes } from "./routes";
@@ -181,6 +182,8 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
         items: loaded.value,
         addNew: mode,
         copiedAt: server.copiedAt(loaded.value),
+        // Taking out picks from the pantry, which may hold nothing yet.
+        empty: mode ? undefined : emptyPantry,
       });
       if (picked === 1) {
         log("add");

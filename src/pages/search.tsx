@@ -23,6 +23,8 @@ export function SearchPage(props: {
   addNew: boolean;
   /** When the list is the copy kept on the device: from when. */
   copiedAt?: Date;
+  /** What the picker says while the list holds nothing. */
+  empty?: { title: string; hint?: string };
 }): ReactElement {
   const { items, addNew } = props;
   // Closes exactly this route: a second tap that lands before it is gone does nothing.
@@ -37,6 +39,7 @@ export function SearchPage(props: {
         search={_searchItems}
         render={(item) => _itemResult(screen, item)}
         note={copyNote(props.copiedAt)}
+        empty={props.empty}
       />
       {addNew && (
         <Fab

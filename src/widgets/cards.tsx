@@ -143,6 +143,9 @@ function dayMark(item: Item, marks: DayMarks): ReactElement | undefined {
   );
 }
 
+/** What a list of the pantry's stock says while the pantry holds nothing. */
+export const emptyPantry = { title: "Shramba je prazna.", hint: "Dodajte izdelke z Vnos." };
+
 export function itemCardOverview(item: Item, onTap: (() => void) | null, marks?: DayMarks): ReactElement {
   const mark = marks && dayMark(item, marks);
   return <Box sx={{ ...cardBox, background: stockBackground(item) }}>{itemRow(item, onTap, mark)}</Box>;
