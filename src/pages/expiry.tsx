@@ -7,11 +7,12 @@ import Typography from "@mui/material/Typography";
 import { expiring, localDay, type Item, type Server } from "../server";
 import { PageTitle, useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
+import { copyNote } from "../widgets/copy_note";
 import { TitleBar } from "../widgets/layout";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
 
-export type ExpiryServer = Pick<Server, "getUserInventory" | "onChange">;
+export type ExpiryServer = Pick<Server, "getUserInventory" | "onChange" | "copiedAt">;
 
 export interface ExpiryPageProps {
   /** The pantry as loaded; the screen picks the products it lists. */
@@ -42,6 +43,7 @@ export function ExpiryPage(props: ExpiryPageProps): ReactElement {
       <TitleBar back />
       <Box sx={{ flex: 1, overflowY: "auto", pb: 3 }}>
         <PageTitle>Roki</PageTitle>
+        {copyNote(server.copiedAt(stock))}
         {shown.length === 0 ? (
           <Typography sx={{ fontSize: 20, textAlign: "center", p: 2, color: "text.secondary" }}>
             Nobenemu živilu ne poteka rok.
