@@ -87,7 +87,7 @@ export default tseslint.config(
             {
               target: "./src/server",
               from: "./src/platform",
-              except: ["./store.ts", "./log.ts", "./local_data.ts", "./wake.ts"],
+              except: ["./store.ts", "./log.ts", "./local_data.ts", "./wake.ts", "./load_once.ts"],
             },
             {
               target: "./src/platform",

@@ -32,9 +32,24 @@ function themeWithoutVariables(): Plugin {
   };
 }
 
+/** The app has no CSS files and no preload lists (`modulePreload: false`), so the helper that Vite wraps around
+ *  every lazy import would only fetch nothing before loading the chunk; in its place the import runs directly. */
+function importsWithoutPreload(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "kelmora-imports-without-preload",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      return id === helper ? "export const __vitePreload = (load) => load();" : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     themeWithoutVariables(),
+    importsWithoutPreload(),
     react(),
     VitePWA({
       // The app registers it itself (platform/offline) and keeps its own manifest in public/.

@@ -8,7 +8,7 @@ import { RouteDialog } from "./route_dialog";
 import { RouteStack, type Navigator } from "./route_stack";
 import { useScreenFocus } from "./screen_focus";
 
-export { prefetchDialogs } from "./route_dialog";
+export { loadWithDialogs, prefetchDialogs } from "./route_dialog";
 export type { Navigator, RouteHandle, RouteOptions } from "./route_stack";
 
 const NavigatorContext = createContext<Navigator | null>(null);

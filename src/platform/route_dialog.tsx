@@ -6,7 +6,20 @@ import type DialogComponent from "@mui/material/Dialog";
 import { loadOnce } from "./load_once";
 
 type Dialog = typeof DialogComponent;
-const dialogCode = loadOnce<Dialog>(() => import("@mui/material/Dialog").then((module) => module.default));
+/** Code that the dialogs' contents need (their controls), loaded with the dialog's own and waited for. */
+const contentCode: Array<() => Promise<unknown>> = [];
+
+export function loadWithDialogs(load: () => Promise<unknown>): void {
+  contentCode.push(load);
+}
+
+const dialogCode = loadOnce<Dialog>(async () => {
+  const [dialog] = await Promise.all([
+    import("@mui/material/Dialog").then((module) => module.default),
+    ...contentCode.map((load) => load()),
+  ]);
+  return dialog;
+});
 const LazyDialog = lazy(async () => ({ default: await dialogCode.get() }));
 
 /** Loads the dialogs' code in the background: the first screen waits for none of it, and once it is there a

@@ -201,7 +201,8 @@ export function decodeProduct(map: ResultMap): Item | null {
   });
 }
 
-/** The shapes of the list answers: the pantry, the catalogue, the shopping list and the recommendations. */
+/** The shapes of the list answers: the pantry, the catalogue, the shopping list and the recommendations. Written
+ *  out in full: a spread at the top of the module would keep it in the first screen's code, unused. */
 export const INVENTORY: ItemListShape = {
   listKey: "items",
   idKey: "id",
@@ -209,11 +210,23 @@ export const INVENTORY: ItemListShape = {
   isRecommendation: false,
   stockDates: true,
 };
-export const CATALOGUE: ItemListShape = { ...INVENTORY, maximumQuantity: undefined, stockDates: false };
+export const CATALOGUE: ItemListShape = {
+  listKey: "items",
+  idKey: "id",
+  maximumQuantity: undefined,
+  isRecommendation: false,
+  stockDates: false,
+};
 export const SHOPPING_LIST: ItemListShape = {
   listKey: "shopping_list",
   idKey: "item_id",
   maximumQuantity: 0,
   isRecommendation: false,
 };
-export const RECOMMENDATIONS: ItemListShape = { ...INVENTORY, isRecommendation: true, stockDates: false };
+export const RECOMMENDATIONS: ItemListShape = {
+  listKey: "items",
+  idKey: "id",
+  maximumQuantity: "max_quantity",
+  isRecommendation: true,
+  stockDates: false,
+};

@@ -6,26 +6,15 @@ import type { LocalDataOf } from "../platform/local_data";
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
-import type { AccountData, ChangeAbout } from "./account_data";
+import type { AccountData } from "./account_data";
 import type { QueueOptions, Refusal, Sent } from "./change_queue";
 import { decodeBody, latin1 } from "./charset";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
-import type { Change, ChangePath, CopyKey, ProductFacts } from "./local_copy";
-import { quantityText } from "./quantity";
-import {
-  CATALOGUE,
-  INVENTORY,
-  RECOMMENDATIONS,
-  SHOPPING_LIST,
-  decodeGroupList,
-  decodeItemList,
-  decodeLots,
-  decodeProduct,
-  Group,
-  Item,
-  type Lot,
-} from "./records";
+import type { Change } from "./local_copy";
+import type { Exchange, FoundName, PantryCalls } from "./pantry_calls";
+import type { Group, Item, Lot } from "./records";
+import { loadOnce, type LoadOnce } from "../platform/load_once";
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.
@@ -40,11 +29,7 @@ const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 type Headers = Record<string, string>;
 
-/** A product's name from outside the household, with the source to name beside it. */
-export interface FoundName {
-  name: string;
-  source: string;
-}
+export type { FoundName };
 
 export interface ServerOptions {
   origin?: string;
@@ -111,17 +96,6 @@ function base64(text: string): string {
   return btoa(latin1(new TextEncoder().encode(text)));
 }
 
-/** A signed amount as the refusal dialog shows it: "+2.00", "-0.50". */
-function signed(quantity: number): string {
-  const text = quantityText(quantity);
-  return text.startsWith("-") ? text : `+${text}`;
-}
-
-function itemNumber(value: number): number {
-  if (!Number.isSafeInteger(value)) throw new ServerError(`item number ${value} is not an integer`);
-  return value;
-}
-
 export class Server {
   token: string | undefined;
   private readonly origin: string;
@@ -151,6 +125,8 @@ export class Server {
   private readonly loginListeners = new Set<() => void>();
   /** The lists and maps that were read from the copy, with the time the copy was made. */
   private readonly fromCopy = new WeakMap<object, number>();
+  /** The signed-in screens' calls, loaded on the first of them. */
+  private readonly pantry: LoadOnce<PantryCalls>;
 
   constructor(options: ServerOptions = {}) {
     this.origin = checkedOrigin(options.origin ?? builtOrigin());
@@ -179,6 +155,16 @@ export class Server {
     // The network back, or the app back in view: the queue goes at once instead of after its wait.
     onWake(() => this.local?.queue.drain());
     onNetworkChange(() => this.notifyStatus());
+    const exchange: Exchange = {
+      call: (method, path, headers, body, params) => this.call(method, path, headers, body, params),
+      fetchFile: (path, params, headers) => this.fetchFile(path, params, headers),
+      tokenHeaders: () => this.tokenHeaders(),
+      accountData: () => this.accountData(),
+      lookUpCode: (code) => this.lookUpCode(code),
+      isOffline: () => this.isOffline(),
+      fromCopy: this.fromCopy,
+    };
+    this.pantry = loadOnce(async () => new (await import("./pantry_calls")).PantryCalls(exchange));
   }
 
   // account
@@ -214,60 +200,40 @@ export class Server {
   }
 
   async getSettings(): Promise<ResultMap> {
-    return this.read("settings", "/user/settings", (map) => map);
+    return this.later((calls) => calls.getSettings());
   }
 
   async updateSettings(settings: { [key: string]: JsonValue }): Promise<ResultMap> {
-    return this.call("POST", "/user/settings", this.tokenHeaders(), settings);
+    return this.later((calls) => calls.updateSettings(settings));
   }
 
   // household
 
   async getHousehold(): Promise<ResultMap> {
-    return this.call("GET", "/household", this.tokenHeaders());
+    return this.later((calls) => calls.getHousehold());
   }
 
   async householdInvite(): Promise<ResultMap> {
-    return this.call("POST", "/household/invite", this.tokenHeaders());
+    return this.later((calls) => calls.householdInvite());
   }
 
   async householdJoin(code: string): Promise<ResultMap> {
-    return this.call("POST", "/household/join", this.tokenHeaders(), { code });
+    return this.later((calls) => calls.householdJoin(code));
   }
 
   async householdLeave(): Promise<ResultMap> {
-    return this.call("POST", "/household/leave", this.tokenHeaders());
+    return this.later((calls) => calls.householdLeave());
   }
 
   /** The household's export as a file: the pantry as a CSV table, or the whole household as a JSON document. A
    *  refusal or a failed exchange gives its result map instead. */
   async householdExport(format: "csv" | "json"): Promise<Blob | ResultMap> {
-    const url = this._getUri("/household/export", { format });
-    const headers = this.tokenHeaders();
-    return this.timed(async (signal) => {
-      const pending = this.send("GET", url, headers, undefined, signal);
-      const response = await pending.catch(() => undefined);
-      let failed: Promise<Response> = pending;
-      if (response?.status === 200) {
-        try {
-          const type = response.headers.get("Content-Type") ?? "";
-          const file = new Blob([await response.arrayBuffer()], { type });
-          this.noteExchange(true);
-          return file;
-        } catch (error) {
-          // The answer broke off while its body came.
-          failed = Promise.reject(error);
-        }
-      }
-      const map = await this.responseProcessor(failed);
-      this.noteExchange(map.status !== -1);
-      return map;
-    });
+    return this.later((calls) => calls.householdExport(format));
   }
 
   /** Fills the household, which must hold nothing yet, with an export document. */
   async householdImport(document: JsonObject): Promise<ResultMap> {
-    return this.call("POST", "/household/import", this.tokenHeaders(), document);
+    return this.later((calls) => calls.householdImport(document));
   }
 
   // live changes of the household's pantry and list
@@ -307,15 +273,13 @@ export class Server {
   // catalogue and inventory
 
   async getItems(): Promise<Item[]> {
-    return this.read("catalogue", "/items/get_items", (map) => decodeItemList(map, CATALOGUE));
+    return this.later((calls) => calls.getItems());
   }
 
   /** null when the service has no product with this code; any other failure rejects with its status. Without a
    *  connection the copy of the catalogue answers, by the code's GTIN key as the service compares codes. */
   async getItem(code: string): Promise<Item | null> {
-    const lookUp = this.lookUpCode(code);
-    const local = await this.accountData();
-    return local ? local.product(code, lookUp) : decodeProduct(await lookUp());
+    return this.later((calls) => calls.getItem(code));
   }
 
   /**
@@ -323,127 +287,68 @@ export class Server {
    * when none is found, offline, and for every failure (no token, no connection), since nothing depends on it.
    */
   async lookupName(code: string): Promise<FoundName | undefined> {
-    // Offline the form is filled by hand: a lookup would only wait for a service out of reach.
-    if (this.isOffline()) return undefined;
-    let map: ResultMap;
-    try {
-      map = await this.call("GET", "/items/lookup", this.tokenHeaders(), undefined, { code });
-    } catch {
-      return undefined;
-    }
-    const { status, name, source } = map;
-    if (status !== 200 || typeof name !== "string" || name === "" || typeof source !== "string")
-      return undefined;
-    return { name, source };
+    return this.later((calls) => calls.lookupName(code));
   }
 
   async getGroups(): Promise<Group[]> {
-    return this.read("groups", "/items/get_groups", decodeGroupList);
+    return this.later((calls) => calls.getGroups());
   }
 
   async getUserInventory(): Promise<Item[]> {
-    return this.read("pantry", "/inventory/get", (map) => decodeItemList(map, INVENTORY));
+    return this.later((calls) => calls.getUserInventory());
   }
 
   /** Enters a product the service does not know yet; its own id is a placeholder and is not sent. Queued, it goes
    *  by a local number until the service gives its own; when the household has its code by then, the stock goes
    *  to that product. Its `bestBefore`, when it has one, dates the first amount. */
   async addItem(item: Item): Promise<ResultMap> {
-    if (item.group === undefined) throw new ServerError("the new product has no group");
-    if (item.quantity === undefined) throw new ServerError("the new product has no quantity");
-    const body = {
-      item: { code: item.code ?? null, name: item.name ?? null, group: item.group.id ?? null },
-      quantity: quantityText(item.quantity),
-      ...(item.bestBefore !== undefined && { best_before: item.bestBefore }),
-    };
-    const product: ProductFacts = {};
-    if (item.name !== undefined) product.name = item.name;
-    if (item.group.id !== undefined) product.group_id = item.group.id;
-    if (item.code !== undefined) product.code = item.code;
-    return this.queued("/inventory/add_user_item", body, {
-      product,
-      amount: signed(item.quantity),
-      localId: await (await this.accountData())?.nextLocalId(),
-      mergeKey: crypto.randomUUID(),
-    });
+    return this.later((calls) => calls.addItem(item));
   }
 
   /** Adds a signed amount; an amount entered may carry its best-before day, "YYYY-MM-DD". */
   async addInventory(itemId: number, quantity: number, bestBefore?: string): Promise<ResultMap> {
-    const body = {
-      item_id: itemNumber(itemId),
-      quantity: quantityText(quantity),
-      ...(bestBefore !== undefined && { best_before: bestBefore }),
-    };
-    return this.queued("/inventory/add_quantity", body, { id: itemId, amount: signed(quantity) });
+    return this.later((calls) => calls.addInventory(itemId, quantity, bestBefore));
   }
 
   /** The product's lots in the pantry, earliest best-before day first and undated ones last. */
   async getLots(itemId: number): Promise<Lot[]> {
-    const params = { item_id: String(itemNumber(itemId)) };
-    return decodeLots(await this.call("GET", "/inventory/lots", this.tokenHeaders(), undefined, params));
+    return this.later((calls) => calls.getLots(itemId));
   }
 
   /** Throws away the product's lots past their best-before day; the answer's "quantity" is the new stock. */
   async discardExpired(itemId: number): Promise<ResultMap> {
-    return this.call("POST", "/inventory/discard_expired", this.tokenHeaders(), {
-      item_id: itemNumber(itemId),
-    });
+    return this.later((calls) => calls.discardExpired(itemId));
   }
 
   async removeItem(itemId: number): Promise<ResultMap> {
-    const body = { item_id: itemNumber(itemId) };
-    return this.queued("/inventory/remove_item", body, { id: itemId, amount: "odstranitev iz shrambe" });
+    return this.later((calls) => calls.removeItem(itemId));
   }
 
   // shopping list
 
   async shoppingListGet(): Promise<Item[]> {
-    return this.read("list", "/shopping_list/get", (map) => decodeItemList(map, SHOPPING_LIST));
+    return this.later((calls) => calls.shoppingListGet());
   }
 
   async shoppingListRecommendation(): Promise<Item[]> {
-    return this.read("recommended", "/shopping_list/get_recommended", (map) =>
-      decodeItemList(map, RECOMMENDATIONS),
-    );
+    return this.later((calls) => calls.shoppingListRecommendation());
   }
 
   /** The list followed by the recommendations not on it; a product on both keeps the list's amount. */
   async shoppingListJoined(): Promise<Item[]> {
-    const pendingList = this.shoppingListGet();
-    const pendingRecommendations = this.shoppingListRecommendation();
-    // When the list fails first, the recommendations' outcome is ignored and must not surface as unhandled.
-    pendingRecommendations.catch(() => undefined);
-    const list = await pendingList;
-    const recommendations = await pendingRecommendations;
-    const joined = [...list];
-    const ids = new Set(joined.map((item) => item.id));
-    for (const item of recommendations) {
-      if (ids.has(item.id)) continue;
-      ids.add(item.id);
-      joined.push(item);
-    }
-    // The older of the two copies dates the joined list.
-    const dates = [list, recommendations].flatMap((part) => this.fromCopy.get(part) ?? []);
-    if (dates.length > 0) this.fromCopy.set(joined, Math.min(...dates));
-    return joined;
+    return this.later((calls) => calls.shoppingListJoined());
   }
 
   async shoppingListAdd(itemId: number, quantity: number): Promise<ResultMap> {
-    const body = { item: itemNumber(itemId), quantity: quantityText(quantity) };
-    return this.queued("/shopping_list/add", body, {
-      id: itemId,
-      amount: `na seznam ${quantityText(quantity)}`,
-    });
+    return this.later((calls) => calls.shoppingListAdd(itemId, quantity));
   }
 
   async shoppingListRemoveItem(itemId: number): Promise<ResultMap> {
-    const body = { item: itemNumber(itemId) };
-    return this.queued("/shopping_list/remove", body, { id: itemId, amount: "odstranitev s seznama" });
+    return this.later((calls) => calls.shoppingListRemoveItem(itemId));
   }
 
   async shoppingListReset(): Promise<ResultMap> {
-    return this.queued("/shopping_list/reset", undefined, { name: "Nakupovalni seznam", amount: "počiščen" });
+    return this.later((calls) => calls.shoppingListReset());
   }
 
   // working without a network
@@ -628,31 +533,40 @@ export class Server {
     }
   }
 
-  /** Reads an answer that is kept: from the service, whose answer becomes the copy, or from the copy when the
-   *  service cannot be reached. */
-  private async read<T extends object>(
-    key: CopyKey,
-    path: string,
-    decode: (map: ResultMap) => T,
-  ): Promise<T> {
-    const headers = this.tokenHeaders();
-    const fetch = () => this.call("GET", path, headers);
-    const local = await this.accountData();
-    if (!local) return decode(await fetch());
-    return local.read(key, fetch, decode, (value, at) => this.fromCopy.set(value, at));
+  /** Hands a call on to the signed-in screens' code: at once when it is there, so that the call starts in the same
+   *  moment as it always did, else once it has loaded. */
+  private later<T>(run: (calls: PantryCalls) => Promise<T>): Promise<T> {
+    const calls = this.pantry.loaded();
+    return calls ? run(calls) : this.pantry.get().then(run);
   }
 
-  /** Queues a change the app makes; see `ChangeQueue.add` for when its answer is the service's own. */
-  private async queued(
-    path: ChangePath,
-    body: JsonObject | undefined,
-    about: ChangeAbout,
-  ): Promise<ResultMap> {
-    const headers = this.tokenHeaders();
-    const local = await this.accountData();
-    // Without the queue's code (it could not be fetched) the change goes straight to the service.
-    if (!local) return this.call("POST", path, { ...headers, "Idempotency-Key": crypto.randomUUID() }, body);
-    return local.change(path, body, about);
+  /** An exchange whose answer is a file: the file on status 200, else the result map of the refusal or the failed
+   *  exchange. */
+  private async fetchFile(
+    path: string,
+    params: Record<string, string>,
+    headers: Headers,
+  ): Promise<Blob | ResultMap> {
+    const url = this._getUri(path, params);
+    return this.timed(async (signal) => {
+      const pending = this.send("GET", url, headers, undefined, signal);
+      const response = await pending.catch(() => undefined);
+      let failed: Promise<Response> = pending;
+      if (response?.status === 200) {
+        try {
+          const type = response.headers.get("Content-Type") ?? "";
+          const file = new Blob([await response.arrayBuffer()], { type });
+          this.noteExchange(true);
+          return file;
+        } catch (error) {
+          // The answer broke off while its body came.
+          failed = Promise.reject(error);
+        }
+      }
+      const map = await this.responseProcessor(failed);
+      this.noteExchange(map.status !== -1);
+      return map;
+    });
   }
 
   /** The service's own answer for a code, as a pending call. */

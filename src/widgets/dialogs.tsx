@@ -1,16 +1,21 @@
 // The dialogs (error, loading, confirmation), the one rule for reporting a call failure, and the helper that runs
 // a call behind the loading dialog.
 import type { ReactElement } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import type { ResultMap } from "../server";
-import type { Navigator, RouteHandle } from "../platform/navigator";
+import { loadWithDialogs, type Navigator, type RouteHandle } from "../platform/navigator";
+import { loadOnce } from "../platform/load_once";
+import type { BodyProps } from "./dialog_parts";
 import { textGreen } from "./look";
+
+const partsCode = loadOnce(() => import("./dialog_parts"));
+loadWithDialogs(() => partsCode.get());
+
+/** A dialog's content; a dialog is drawn only once its parts' code is there. */
+function Body(props: BodyProps): ReactElement | null {
+  const parts = partsCode.loaded();
+  return parts ? <parts.DialogBody {...props} /> : null;
+}
 
 /** Runs a dialog's closing action once, however many taps land before the dialog is gone. */
 function once(action: () => void): () => void {
@@ -30,22 +35,11 @@ function dialogButton(label: string, action: () => void): ReactElement {
   );
 }
 
-function MessageDialog(props: { title: string; message: string; actions: ReactElement }): ReactElement {
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>{props.actions}</DialogActions>
-    </>
-  );
-}
-
 /** The error dialog's route; its push settles when the dialog is closed. */
 function openError(nav: Navigator, message: string, title: string): Promise<unknown> {
   const handle: RouteHandle = nav.open(
-    <MessageDialog
+    <Body
+      kind="message"
       title={title}
       message={message}
       actions={dialogButton(
@@ -65,16 +59,12 @@ export function showError(nav: Navigator, message: string, title: string): void 
 /** Opens the loading dialog and gives the function that closes exactly it. The dialog stays the top route while
  *  it is open, and refuses the back key and a tap outside. */
 export function showLoading(nav: Navigator): () => void {
-  const handle = nav.open(
-    <Box sx={{ display: "flex", alignItems: "center", gap: "20px", p: "24px" }}>
-      <CircularProgress color="secondary" aria-label="Nalaganje" />
-      {/* The dialog's title, so that the dialog is announced by this name. */}
-      <DialogTitle component="p" sx={{ p: 0, typography: "body1" }}>
-        Nalaganje
-      </DialogTitle>
-    </Box>,
-    { kind: "dialog", dismissOnBack: false, dismissOnOutside: false, staysOnTop: true },
-  );
+  const handle = nav.open(<Body kind="loading" />, {
+    kind: "dialog",
+    dismissOnBack: false,
+    dismissOnOutside: false,
+    staysOnTop: true,
+  });
   return () => handle.close();
 }
 
@@ -100,7 +90,8 @@ export function confirmAlert(
     onConfirm?.();
   });
   const handle: RouteHandle = nav.open(
-    <MessageDialog
+    <Body
+      kind="message"
       title={title}
       message={message}
       actions={
@@ -138,24 +129,15 @@ export async function confirmed(
 /** A message dialog that lists several lines under its title, closed with "OK" or the back key. */
 export function showList(nav: Navigator, title: string, lines: readonly string[]): void {
   const handle: RouteHandle = nav.open(
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box component="ul" sx={{ m: 0, pl: "20px" }}>
-          {lines.map((line, index) => (
-            <DialogContentText component="li" key={index}>
-              {line}
-            </DialogContentText>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        {dialogButton(
-          "OK",
-          once(() => handle.close()),
-        )}
-      </DialogActions>
-    </>,
+    <Body
+      kind="list"
+      title={title}
+      lines={lines}
+      actions={dialogButton(
+        "OK",
+        once(() => handle.close()),
+      )}
+    />,
     { kind: "dialog", dismissOnBack: true, dismissOnOutside: false },
   );
 }

@@ -1,0 +1,257 @@
+// The calls of the signed-in screens (settings, household, catalogue, pantry, shopping list), loaded apart from the
+// first screen's code: a login needs none of them, and `Server` hands each of them on to this module.
+
+import type { AccountData, ChangeAbout } from "./account_data";
+import { ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
+import type { ChangePath, CopyKey, ProductFacts } from "./local_copy";
+import { quantityText } from "./quantity";
+import {
+  CATALOGUE,
+  INVENTORY,
+  RECOMMENDATIONS,
+  SHOPPING_LIST,
+  decodeGroupList,
+  decodeItemList,
+  decodeLots,
+  decodeProduct,
+  type Group,
+  type Item,
+  type Lot,
+} from "./records";
+
+type Headers = Record<string, string>;
+
+/** A product's name from outside the household, with the source to name beside it. */
+export interface FoundName {
+  name: string;
+  source: string;
+}
+
+/** What these calls use of the client: its request pipeline, its session and the account's copy and queue. */
+export interface Exchange {
+  call(
+    method: "GET" | "POST",
+    path: string,
+    headers: Headers,
+    body?: JsonObject,
+    params?: Record<string, string>,
+  ): Promise<ResultMap>;
+  /** The answer as it comes, for the one call whose body is a file. */
+  fetchFile(path: string, params: Record<string, string>, headers: Headers): Promise<Blob | ResultMap>;
+  tokenHeaders(): Headers;
+  accountData(): Promise<AccountData | undefined>;
+  lookUpCode(code: string): () => Promise<ResultMap>;
+  isOffline(): boolean;
+  /** The lists and maps that were read from the copy, with the time the copy was made. */
+  fromCopy: WeakMap<object, number>;
+}
+
+/** A signed amount as the refusal dialog shows it: "+2.00", "-0.50". */
+function signed(quantity: number): string {
+  const text = quantityText(quantity);
+  return text.startsWith("-") ? text : `+${text}`;
+}
+
+function itemNumber(value: number): number {
+  if (!Number.isSafeInteger(value)) throw new ServerError(`item number ${value} is not an integer`);
+  return value;
+}
+
+export class PantryCalls {
+  constructor(private readonly exchange: Exchange) {}
+
+  async getSettings(): Promise<ResultMap> {
+    return this.read("settings", "/user/settings", (map) => map);
+  }
+
+  async updateSettings(settings: { [key: string]: JsonValue }): Promise<ResultMap> {
+    return this.exchange.call("POST", "/user/settings", this.exchange.tokenHeaders(), settings);
+  }
+
+  // household
+
+  async getHousehold(): Promise<ResultMap> {
+    return this.exchange.call("GET", "/household", this.exchange.tokenHeaders());
+  }
+
+  async householdInvite(): Promise<ResultMap> {
+    return this.exchange.call("POST", "/household/invite", this.exchange.tokenHeaders());
+  }
+
+  async householdJoin(code: string): Promise<ResultMap> {
+    return this.exchange.call("POST", "/household/join", this.exchange.tokenHeaders(), { code });
+  }
+
+  async householdLeave(): Promise<ResultMap> {
+    return this.exchange.call("POST", "/household/leave", this.exchange.tokenHeaders());
+  }
+
+  async householdExport(format: "csv" | "json"): Promise<Blob | ResultMap> {
+    return this.exchange.fetchFile("/household/export", { format }, this.exchange.tokenHeaders());
+  }
+
+  async householdImport(document: JsonObject): Promise<ResultMap> {
+    return this.exchange.call("POST", "/household/import", this.exchange.tokenHeaders(), document);
+  }
+
+  // catalogue and inventory
+
+  async getItems(): Promise<Item[]> {
+    return this.read("catalogue", "/items/get_items", (map) => decodeItemList(map, CATALOGUE));
+  }
+
+  async getItem(code: string): Promise<Item | null> {
+    const lookUp = this.exchange.lookUpCode(code);
+    const local = await this.exchange.accountData();
+    return local ? local.product(code, lookUp) : decodeProduct(await lookUp());
+  }
+
+  async lookupName(code: string): Promise<FoundName | undefined> {
+    // Offline the form is filled by hand: a lookup would only wait for a service out of reach.
+    if (this.exchange.isOffline()) return undefined;
+    let map: ResultMap;
+    try {
+      map = await this.exchange.call("GET", "/items/lookup", this.exchange.tokenHeaders(), undefined, {
+        code,
+      });
+    } catch {
+      return undefined;
+    }
+    const { status, name, source } = map;
+    if (status !== 200 || typeof name !== "string" || name === "" || typeof source !== "string")
+      return undefined;
+    return { name, source };
+  }
+
+  async getGroups(): Promise<Group[]> {
+    return this.read("groups", "/items/get_groups", decodeGroupList);
+  }
+
+  async getUserInventory(): Promise<Item[]> {
+    return this.read("pantry", "/inventory/get", (map) => decodeItemList(map, INVENTORY));
+  }
+
+  async addItem(item: Item): Promise<ResultMap> {
+    if (item.group === undefined) throw new ServerError("the new product has no group");
+    if (item.quantity === undefined) throw new ServerError("the new product has no quantity");
+    const body = {
+      item: { code: item.code ?? null, name: item.name ?? null, group: item.group.id ?? null },
+      quantity: quantityText(item.quantity),
+      ...(item.bestBefore !== undefined && { best_before: item.bestBefore }),
+    };
+    const product: ProductFacts = {};
+    if (item.name !== undefined) product.name = item.name;
+    if (item.group.id !== undefined) product.group_id = item.group.id;
+    if (item.code !== undefined) product.code = item.code;
+    return this.queued("/inventory/add_user_item", body, {
+      product,
+      amount: signed(item.quantity),
+      localId: await (await this.exchange.accountData())?.nextLocalId(),
+      mergeKey: crypto.randomUUID(),
+    });
+  }
+
+  async addInventory(itemId: number, quantity: number, bestBefore?: string): Promise<ResultMap> {
+    const body = {
+      item_id: itemNumber(itemId),
+      quantity: quantityText(quantity),
+      ...(bestBefore !== undefined && { best_before: bestBefore }),
+    };
+    return this.queued("/inventory/add_quantity", body, { id: itemId, amount: signed(quantity) });
+  }
+
+  async getLots(itemId: number): Promise<Lot[]> {
+    const params = { item_id: String(itemNumber(itemId)) };
+    const headers = this.exchange.tokenHeaders();
+    return decodeLots(await this.exchange.call("GET", "/inventory/lots", headers, undefined, params));
+  }
+
+  async discardExpired(itemId: number): Promise<ResultMap> {
+    return this.exchange.call("POST", "/inventory/discard_expired", this.exchange.tokenHeaders(), {
+      item_id: itemNumber(itemId),
+    });
+  }
+
+  async removeItem(itemId: number): Promise<ResultMap> {
+    const body = { item_id: itemNumber(itemId) };
+    return this.queued("/inventory/remove_item", body, { id: itemId, amount: "odstranitev iz shrambe" });
+  }
+
+  // shopping list
+
+  async shoppingListGet(): Promise<Item[]> {
+    return this.read("list", "/shopping_list/get", (map) => decodeItemList(map, SHOPPING_LIST));
+  }
+
+  async shoppingListRecommendation(): Promise<Item[]> {
+    return this.read("recommended", "/shopping_list/get_recommended", (map) =>
+      decodeItemList(map, RECOMMENDATIONS),
+    );
+  }
+
+  async shoppingListJoined(): Promise<Item[]> {
+    const pendingList = this.shoppingListGet();
+    const pendingRecommendations = this.shoppingListRecommendation();
+    // When the list fails first, the recommendations' outcome is ignored and must not surface as unhandled.
+    pendingRecommendations.catch(() => undefined);
+    const list = await pendingList;
+    const recommendations = await pendingRecommendations;
+    const joined = [...list];
+    const ids = new Set(joined.map((item) => item.id));
+    for (const item of recommendations) {
+      if (ids.has(item.id)) continue;
+      ids.add(item.id);
+      joined.push(item);
+    }
+    // The older of the two copies dates the joined list.
+    const { fromCopy } = this.exchange;
+    const dates = [list, recommendations].flatMap((part) => fromCopy.get(part) ?? []);
+    if (dates.length > 0) fromCopy.set(joined, Math.min(...dates));
+    return joined;
+  }
+
+  async shoppingListAdd(itemId: number, quantity: number): Promise<ResultMap> {
+    const body = { item: itemNumber(itemId), quantity: quantityText(quantity) };
+    return this.queued("/shopping_list/add", body, {
+      id: itemId,
+      amount: `na seznam ${quantityText(quantity)}`,
+    });
+  }
+
+  async shoppingListRemoveItem(itemId: number): Promise<ResultMap> {
+    const body = { item: itemNumber(itemId) };
+    return this.queued("/shopping_list/remove", body, { id: itemId, amount: "odstranitev s seznama" });
+  }
+
+  async shoppingListReset(): Promise<ResultMap> {
+    return this.queued("/shopping_list/reset", undefined, { name: "Nakupovalni seznam", amount: "počiščen" });
+  }
+
+  /** Reads an answer that is kept: from the service, whose answer becomes the copy, or from the copy when the
+   *  service cannot be reached. */
+  private async read<T extends object>(
+    key: CopyKey,
+    path: string,
+    decode: (map: ResultMap) => T,
+  ): Promise<T> {
+    const headers = this.exchange.tokenHeaders();
+    const fetch = () => this.exchange.call("GET", path, headers);
+    const local = await this.exchange.accountData();
+    if (!local) return decode(await fetch());
+    return local.read(key, fetch, decode, (value, at) => this.exchange.fromCopy.set(value, at));
+  }
+
+  /** Queues a change the app makes; see `ChangeQueue.add` for when its answer is the service's own. */
+  private async queued(
+    path: ChangePath,
+    body: JsonObject | undefined,
+    about: ChangeAbout,
+  ): Promise<ResultMap> {
+    const headers = this.exchange.tokenHeaders();
+    const local = await this.exchange.accountData();
+    // Without the queue's code (it could not be fetched) the change goes straight to the service.
+    if (!local)
+      return this.exchange.call("POST", path, { ...headers, "Idempotency-Key": crypto.randomUUID() }, body);
+    return local.change(path, body, about);
+  }
+}
