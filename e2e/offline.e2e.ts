@@ -183,3 +183,28 @@ test("a product removed by one member while the other queued its removal: the re
   await expect(refusal).toBeHidden();
   await context.close();
 });
+
+test("in landscape the bar leaves the last product of a long Roki list readable", async ({
+  page,
+  context,
+}) => {
+  const account = await register("offline-roki");
+  const lastWeek = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+  for (const product of demoProducts.slice(0, 10))
+    await api("/inventory/add_quantity", account.token, {
+      item_id: await productId(account.token, product.code),
+      quantity: "1.00",
+      best_before: lastWeek,
+    });
+  await page.setViewportSize({ width: 740, height: 360 });
+  await openOnline(page, account);
+  await context.setOffline(true);
+  await page.getByText("Roki", { exact: true }).click();
+  const list = page.getByRole("list", { name: "Roki" });
+  const last = list.getByRole("listitem").last();
+  await last.scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 10_000);
+  await expect(statusBar(page)).toHaveText("Brez povezave");
+  const [bar, card] = await Promise.all([statusBar(page).boundingBox(), last.boundingBox()]);
+  expect(card!.y + card!.height).toBeLessThanOrEqual(bar!.y);
+});

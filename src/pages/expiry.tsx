@@ -9,6 +9,7 @@ import { PageTitle, useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
 import { TitleBar } from "../widgets/layout";
+import { statusBarRoom } from "../widgets/status_bar";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
 
@@ -41,7 +42,7 @@ export function ExpiryPage(props: ExpiryPageProps): ReactElement {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <TitleBar back />
-      <Box sx={{ flex: 1, overflowY: "auto", pb: 3 }}>
+      <Box sx={{ flex: 1, overflowY: "auto", pb: statusBarRoom }}>
         <PageTitle>Roki</PageTitle>
         {copyNote(server.copiedAt(stock))}
         {shown.length === 0 ? (

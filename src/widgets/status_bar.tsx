@@ -13,6 +13,9 @@ const hidden = {
   whiteSpace: "nowrap",
 } as const;
 
+/** Room a scrolled screen leaves below its end, so that the bar never covers its last line. */
+export const statusBarRoom = "calc(48px + env(safe-area-inset-bottom))";
+
 /** `text` is what the bar shows (nothing: no bar); `announced` what screen readers are told, changed only when
  *  the state changes. */
 export function StatusBar(props: { text: string | undefined; announced: string }): ReactElement {
