@@ -61,7 +61,9 @@ export default defineConfig({
         globPatterns: ["**/*.{html,js,css,png,webmanifest,txt}"],
         // The service's answers are never kept: nothing matches them, so they always go to the network.
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/kelmora(\/|\?|$)/],
+        // The service's own pages: its calls, and the authority's certificate with the steps to trust it, which a phone
+        // that has the app installed must still reach.
+        navigateFallbackDenylist: [/^\/kelmora(\/|\?|$)/, /^\/ca(\.crt)?$/],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith(".wasm"),

@@ -103,3 +103,17 @@ test("after one visit the app starts without a network: a stored session into ho
   await expect(page.getByRole("heading", { name: "Registracija" })).toBeVisible();
   await context.setOffline(false);
 });
+
+test("the authority's page comes from the service, never from the installed app's shell", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // Once the worker controls the page, every navigation it does not pass on gets the app instead.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  for (const path of ["/ca", "/ca.crt"]) {
+    const answer = await page.goto(path);
+    expect(answer?.fromServiceWorker(), path).toBe(false);
+  }
+});
