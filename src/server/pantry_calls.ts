@@ -36,8 +36,19 @@ export interface Exchange {
     body?: JsonObject,
     params?: Record<string, string>,
   ): Promise<ResultMap>;
-  /** The answer as it comes, for the one call whose body is a file. */
-  fetchFile(path: string, params: Record<string, string>, headers: Headers): Promise<Blob | ResultMap>;
+  uri(path: string, params?: Record<string, string>): string;
+  /** Runs one exchange within the time-out. */
+  timed<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T>;
+  send(
+    method: "GET" | "POST",
+    url: string,
+    headers: Headers,
+    body?: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<Response>;
+  responseProcessor(pending: Promise<Response>): Promise<ResultMap>;
+  /** Whether an exchange reached the service, for the offline status. */
+  noteExchange(succeeded: boolean): void;
   tokenHeaders(): Headers;
   accountData(): Promise<AccountData | undefined>;
   lookUpCode(code: string): () => Promise<ResultMap>;
@@ -87,7 +98,28 @@ export class PantryCalls {
   }
 
   async householdExport(format: "csv" | "json"): Promise<Blob | ResultMap> {
-    return this.exchange.fetchFile("/household/export", { format }, this.exchange.tokenHeaders());
+    const { exchange } = this;
+    const url = exchange.uri("/household/export", { format });
+    const headers = exchange.tokenHeaders();
+    return exchange.timed(async (signal) => {
+      const pending = exchange.send("GET", url, headers, undefined, signal);
+      const response = await pending.catch(() => undefined);
+      let failed: Promise<Response> = pending;
+      if (response?.status === 200) {
+        try {
+          const type = response.headers.get("Content-Type") ?? "";
+          const file = new Blob([await response.arrayBuffer()], { type });
+          exchange.noteExchange(true);
+          return file;
+        } catch (error) {
+          // The answer broke off while its body came.
+          failed = Promise.reject(error);
+        }
+      }
+      const map = await exchange.responseProcessor(failed);
+      exchange.noteExchange(map.status !== -1);
+      return map;
+    });
   }
 
   async householdImport(document: JsonObject): Promise<ResultMap> {

@@ -157,7 +157,11 @@ export class Server {
     onNetworkChange(() => this.notifyStatus());
     const exchange: Exchange = {
       call: (method, path, headers, body, params) => this.call(method, path, headers, body, params),
-      fetchFile: (path, params, headers) => this.fetchFile(path, params, headers),
+      uri: (path, params) => this._getUri(path, params),
+      timed: (exchange) => this.timed(exchange),
+      send: (method, url, headers, body, signal) => this.send(method, url, headers, body, signal),
+      responseProcessor: (pending) => this.responseProcessor(pending),
+      noteExchange: (succeeded) => this.noteExchange(succeeded),
       tokenHeaders: () => this.tokenHeaders(),
       accountData: () => this.accountData(),
       lookUpCode: (code) => this.lookUpCode(code),
@@ -538,35 +542,6 @@ export class Server {
   private later<T>(run: (calls: PantryCalls) => Promise<T>): Promise<T> {
     const calls = this.pantry.loaded();
     return calls ? run(calls) : this.pantry.get().then(run);
-  }
-
-  /** An exchange whose answer is a file: the file on status 200, else the result map of the refusal or the failed
-   *  exchange. */
-  private async fetchFile(
-    path: string,
-    params: Record<string, string>,
-    headers: Headers,
-  ): Promise<Blob | ResultMap> {
-    const url = this._getUri(path, params);
-    return this.timed(async (signal) => {
-      const pending = this.send("GET", url, headers, undefined, signal);
-      const response = await pending.catch(() => undefined);
-      let failed: Promise<Response> = pending;
-      if (response?.status === 200) {
-        try {
-          const type = response.headers.get("Content-Type") ?? "";
-          const file = new Blob([await response.arrayBuffer()], { type });
-          this.noteExchange(true);
-          return file;
-        } catch (error) {
-          // The answer broke off while its body came.
-          failed = Promise.reject(error);
-        }
-      }
-      const map = await this.responseProcessor(failed);
-      this.noteExchange(map.status !== -1);
-      return map;
-    });
   }
 
   /** The service's own answer for a code, as a pending call. */
