@@ -1,10 +1,10 @@
 // Lint rules, including the import directions between the app's layers and between the app and the service, the
 // browser globals that only platform/ and server/ may touch, and one naming rule for files.
 import js from "@eslint/js";
-import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import tseslint from "typescript-eslint";
 
 /** Code files are named in lower case with underscores (the screens' own names: overview_item, shopping_list);
  *  dots only set off kinds (.test, .e2e, .bench, .config, .d). */
@@ -70,6 +70,15 @@ export default tseslint.config(
       "no-console": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-cycle": "error",
+      // One order for imports, kept by the fixer: the platform's, the packages', then the project's own.
+      "import-x/order": [
+        "error",
+        {
+          groups: ["builtin", "external", ["internal", "parent", "sibling", "index"]],
+          "newlines-between": "never",
+          alphabetize: { order: "asc", caseInsensitive: true },
+        },
+      ],
       "files/snake_case": "error",
       "import-x/no-restricted-paths": [
         "error",

@@ -1,8 +1,8 @@
 // Builds the app. The service origin is fixed at build time; without it the app talks to the origin it was
 // loaded from, which is how the reference service serves it. The build also writes the service worker that
 // precaches the app for an offline start, and compressed copies of its files.
-import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
 

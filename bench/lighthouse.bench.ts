@@ -2,9 +2,9 @@
 // category scores and the three load figures. Lighthouse 12 is used because 13 needs a newer Node.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
 import { buildService } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
 import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";

@@ -1,9 +1,9 @@
 // Lists benchmark, in Chromium: the search over 10,000 products, the picker's first paint with 10,000 products,
 // and a typed query's time to its painted results. The harness page is a production build of the app's modules.
 import { join, resolve } from "node:path";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
 import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 import { serve } from "../test_support/static_server";
 

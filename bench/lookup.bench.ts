@@ -2,9 +2,9 @@
 // after 50 ms) against a second one of the same code from the service's cache, and the endpoint's time while the
 // upstream is slow (1.5 s) or hangs. The service runs in this process on a temporary SQLite file, over HTTP.
 import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
 import { buildService } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
 import { hang, product, upstreamStub } from "../service/src/testing/upstream_stub";

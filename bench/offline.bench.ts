@@ -2,18 +2,18 @@
 // (aim: within 10 s), and, in Chromium, the overview opened offline from a copy of 10,000 products kept on the
 // device (aim: within 200 ms of the tap on the home screen).
 import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
 import { chromium } from "@playwright/test";
-import { buildService } from "../service/src/app";
-import { openDatabase } from "../service/src/db";
-import { Server } from "../src/server";
-import { memoryDataOf } from "../src/platform/local_data";
-import { MemoryStore } from "../src/platform/store";
-import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 // @ts-expect-error: a plain JavaScript helper of the scripts, without types.
 import { buildAppIfStale } from "../scripts/build_app.mjs";
+import { buildService } from "../service/src/app";
+import { openDatabase } from "../service/src/db";
+import { memoryDataOf } from "../src/platform/local_data";
+import { MemoryStore } from "../src/platform/store";
+import { Server } from "../src/server";
+import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 
 const root = resolve(import.meta.dirname, "..");
 const changes = 500;

@@ -2,10 +2,10 @@
 // quantities, with 1, 2 and 4 worker processes on one PostgreSQL database beside one process on SQLite, in one
 // run; PostgreSQL also with the answer cache off. The PostgreSQL cluster is a throwaway one with the default
 // durability (fsync and synchronous commit on). The load comes from 4 threads of autocannon.
-import autocannon from "autocannon";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import autocannon from "autocannon";
 import pg from "pg";
 import { startCluster, type Cluster } from "../service/src/testing/pg_cluster";
 import { callService, startService, stopService } from "../service/src/testing/spawn_service";

@@ -2,11 +2,11 @@
 // same generated frames and real photos, and the UI thread's cost per camera frame. Run by `npm run bench`.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { buildHarness } from "../test_support/scanner_harness";
-import { serve } from "../test_support/static_server";
-import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
 import type { Page } from "@playwright/test";
+import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
+import { buildHarness } from "../test_support/scanner_harness";
 import type { DecoderName, MainThreadOutcome, Outcome } from "../test_support/scanner_pages/bench_types";
+import { serve } from "../test_support/static_server";
 
 type Outcomes = Partial<Record<DecoderName, Outcome>>;
 

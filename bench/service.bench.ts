@@ -3,13 +3,13 @@
 // the pantry compressed (brotli, gzip) against sending it as it is, side by side; and a mixed load of reads and writes with the
 // request log off and on (at the default level, written to a file as the service's output would be).
 // The servers run in a child process, so the load generator does not share their event loop.
-import autocannon from "autocannon";
-import Fastify from "fastify";
 import { fork } from "node:child_process";
 import { mkdtempSync, openSync, rmSync, statSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
+import autocannon from "autocannon";
+import Fastify from "fastify";
 import { buildService, loggerOptions } from "../service/src/app";
 import { openDatabase } from "../service/src/db";
 

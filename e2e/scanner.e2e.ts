@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
+import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo, y4m } from "../test_support/camera";
 import { buildHarness } from "../test_support/scanner_harness";
 import { serve, type Served } from "../test_support/static_server";
-import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo, y4m } from "../test_support/camera";
 
 const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
 let harness: Served;

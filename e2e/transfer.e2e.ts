@@ -3,9 +3,9 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
+import { parseCsv } from "../test_support/csv";
 import { card, heading, openApp } from "./screens";
 import { api, productId, register } from "./service_api";
-import { parseCsv } from "../test_support/csv";
 
 const [milk, yoghurt] = demoProducts;
 const own = ['Domači kruh "Ajda", polnozrnat', "=Kisla smetana"];

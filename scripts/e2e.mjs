@@ -2,8 +2,8 @@
 // install one; it never skips.
 import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
-import { findChromium } from "./find_chromium.mjs";
 import { buildAppIfStale } from "./build_app.mjs";
+import { findChromium } from "./find_chromium.mjs";
 
 let chromium;
 try {

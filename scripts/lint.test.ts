@@ -140,6 +140,12 @@ describe("lint", { timeout: 60_000 }, () => {
       "@typescript-eslint/no-misused-promises",
     ],
     [
+      "imports out of order",
+      "src/pages/lint_fixture.tsx",
+      'import { button } from "../widgets";\nimport { useState } from "react";\nexport const parts = [button, useState];',
+      "import-x/order",
+    ],
+    [
       "a screen reads a ref while it draws",
       "src/pages/lint_fixture.tsx",
       'import { useRef } from "react";\nexport function Page() {\n  const seen = useRef(0);\n  return seen.current;\n}',
@@ -152,8 +158,8 @@ describe("lint", { timeout: 60_000 }, () => {
   it("lets a screen use platform, widgets and the service client", async () => {
     const code = [
       'import { useNavigator } from "../platform/navigator";',
-      'import { button } from "../widgets";',
       'import type { Server } from "../server";',
+      'import { button } from "../widgets";',
       "export const parts = [useNavigator, button] as const;",
       "export type Client = Server;",
     ].join("\n");

@@ -1,22 +1,22 @@
 // Entry point of the app: allows every orientation, then shows the application root with its theme, the one
 // service client and the splash screen.
-import { StrictMode, useMemo } from "react";
-import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 // The system's provider: the app's theme has no CSS variables, and the material one would bring their code along.
 import { ThemeProvider } from "@mui/system";
-import { Server } from "./server";
+import { StrictMode, useMemo } from "react";
+import type { ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+import { OfflineWatchLater } from "./pages/offline_later";
+import { RoutesProvider } from "./pages/routes";
+import { routesWith } from "./pages/screens";
+import { SplashPage } from "./pages/splash";
 import { NavigatorHost } from "./platform/navigator";
 import { registerServiceWorker } from "./platform/offline";
 import { allowAllOrientations } from "./platform/orientation";
+import { Server } from "./server";
 import { theme } from "./theme";
-import { RoutesProvider } from "./pages/routes";
-import { routesWith } from "./pages/screens";
-import { OfflineWatchLater } from "./pages/offline_later";
-import { SplashPage } from "./pages/splash";
 import { failureMessage } from "./widgets";
 
 let appServer: Server | undefined;

@@ -1,15 +1,15 @@
 // Chromium's fake camera for the end-to-end tests: Y4M videos of generated codes or real photos, and a browser
 // that films them, with every request off the loopback refused and reported.
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type BrowserContext } from "@playwright/test";
+import bwipjs from "bwip-js/node";
+import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
 import { baseURL as serviceURL } from "../playwright.config";
 import { chromiumPath, quietChromiumFlags } from "./chromium";
-import bwipjs from "bwip-js/node";
-import { PNG } from "pngjs";
-import jpeg from "jpeg-js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const generatedDir = resolve(here, "..", "e2e", ".generated");

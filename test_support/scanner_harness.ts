@@ -2,8 +2,8 @@
 // itself is built (the worker and the wasm file are files of the build); static_server.ts serves them.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import react from "@vitejs/plugin-react";
+import { build } from "vite";
 
 const pages = resolve(dirname(fileURLToPath(import.meta.url)), "scanner_pages");
 

@@ -1,9 +1,9 @@
 // The page that bench/lists.bench.ts drives: the product picker and the filter over 10,000 products, in the
 // production build of the app's own modules. Plain JavaScript, so it needs no JSX settings of its own.
-import { createElement as h, useEffect } from "react";
-import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
+import { createElement as h, useEffect } from "react";
+import { createRoot } from "react-dom/client";
 import { Item } from "/src/server/index.ts";
 import { NavigatorHost, useNavigator } from "/src/platform/navigator.tsx";
 import { filterItems } from "/src/platform/searchbar.tsx";

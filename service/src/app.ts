@@ -1,9 +1,10 @@
 // Builds the pantry service: the JSON endpoints under /kelmora, the built app for every other path, the security
 // headers on every answer, and one error shape ({"error": text}) for every failure.
+import cluster from "node:cluster";
+import type { Socket } from "node:net";
+import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyHelmet from "@fastify/helmet";
-import cluster from "node:cluster";
-import { constants as zlib } from "node:zlib";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -11,28 +12,27 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import type { Socket } from "node:net";
 import { AnswerCache, compressThreshold } from "./cache";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
-import { PostgresSql } from "./postgres";
-import type { TrustedProxy } from "./proxies";
-import { PostgresFeed } from "./postgres_changes";
 import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./clients";
-import { dayFormatter } from "./days";
 import { jsonType, sendJson, type Context } from "./context";
+import { dayFormatter } from "./days";
 import { fixedHeaders, helmetOptions } from "./headers";
 import { HttpError, TooMany } from "./input";
+import { PostgresSql } from "./postgres";
+import { PostgresFeed } from "./postgres_changes";
+import { ProductLookup, type LookupSettings } from "./product_lookup";
+import type { TrustedProxy } from "./proxies";
 import { accountRoutes } from "./routes/account";
 import { authorityRoutes } from "./routes/authority";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
-import { ProductLookup, type LookupSettings } from "./product_lookup";
 import { defaultAccountLookups, lookupRoutes } from "./routes/lookup";
 import { pantryRoutes } from "./routes/pantry";
 import { shoppingRoutes } from "./routes/shopping";
 import { transferRoutes } from "./routes/transfer";
-import { appFiles } from "./static";
 import type { Sql } from "./sql";
+import { appFiles } from "./static";
 import { Store } from "./store";
 import type { TokenRules } from "./store/accounts";
 import { defaultLimits, type Limit, type Limits } from "./store/limits";

@@ -1,9 +1,9 @@
 // Backups taken while a service process writes, restores, and the refusals of both, through the commands too.
-import Database from "better-sqlite3";
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { backupDatabase, BackupRefused, restoreDatabase, verifyBackup } from "./backup";
 import { openDatabase } from "./db";

@@ -1,7 +1,6 @@
 // Backups of the SQLite database: a consistent copy taken while the service writes (SQLite's online backup, read
 // from one snapshot), verified before it gets its name; and the restore of one into a database that no service
 // has open, keeping the file it replaces.
-import Database from "better-sqlite3";
 import {
   closeSync,
   copyFileSync,
@@ -13,6 +12,7 @@ import {
   rmSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import Database from "better-sqlite3";
 import { migrations } from "./db";
 import { quoteName } from "./sql";
 

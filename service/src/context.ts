@@ -1,8 +1,8 @@
 // What every route module is given: the store, the clock, the caller's account from its token, and the writers
 // of the answers' shapes.
+import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { parseTokenHeader, tokenHash } from "./auth";
-import negotiate from "@fastify/accept-negotiator";
 import { compressThreshold, type AnswerCache, type Encoding } from "./cache";
 import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";

@@ -1,14 +1,14 @@
-import { defaultLimits } from "./store/limits";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
-import { openDatabase, migrations } from "./db";
 import { LocalFeed } from "./changes";
+import { openDatabase, migrations } from "./db";
+import { demoProducts } from "./demo";
 import { SqliteSql } from "./sql";
 import { Store } from "./store";
-import { demoProducts } from "./demo";
+import { defaultLimits } from "./store/limits";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-migrate-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,9 +1,9 @@
 // A service process killed with SIGKILL while it acknowledges writes: after a restart on the same database every
 // acknowledged write is there, and the database is whole.
 import { afterAll, expect, it, vi } from "vitest";
-import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 import { openDatabase } from "./db";
 import { callService, startService, stopService } from "./testing/spawn_service";
+import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 120_000 });
 

@@ -1,8 +1,8 @@
 // The security headers of every answer, made by helmet from one configuration: through its Fastify plugin for
 // answers that pass the request hooks, and as a fixed set for the few that Fastify makes before any hook runs.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyHelmetOptions } from "@fastify/helmet";
 import helmet, { type HelmetOptions } from "helmet";
-import type { IncomingMessage, ServerResponse } from "node:http";
 
 export function helmetOptions(serviceOrigin: string | undefined, https: boolean): FastifyHelmetOptions {
   return {

@@ -1,15 +1,15 @@
 // Starts the pantry service with the settings of the environment (settings.ts lists them all).
 import cluster from "node:cluster";
 import { mkdirSync, statSync } from "node:fs";
-import { dirname } from "node:path";
 import type { Server as HttpsServer } from "node:https";
+import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
 import { scheduleBackups } from "./backup_schedule";
 import { databaseClock } from "./clock";
 import { isPostgresUrl, openDatabase } from "./db";
 import { BadSetting, readSettings, type Settings } from "./settings";
-import { defaultLimits } from "./store/limits";
 import { startLines } from "./start_lines";
+import { defaultLimits } from "./store/limits";
 import { issueCertificates, readCertificates, type TlsFiles } from "./tls";
 import { superviseWorkers } from "./workers";
 

@@ -1,18 +1,18 @@
 // The app's real service client against the real service on 127.0.0.1 with a temporary database: both sides of
 // the wire agree on every call the app makes.
 import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../src/platform/store";
 import { Lot, Server } from "../../src/server";
 import { group, item } from "../../src/testing/samples";
 import { buildService } from "./app";
 import { openDatabase } from "./db";
-import type { Sql } from "./sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./forecast";
+import type { Sql } from "./sql";
 import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
 import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 

@@ -1,11 +1,11 @@
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase, proveWritable, sqliteKeeper } from "./db";
-import { runUntilExit } from "./testing/spawn_service";
 import { SqliteSql } from "./sql";
+import { runUntilExit } from "./testing/spawn_service";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-startup-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

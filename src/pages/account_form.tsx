@@ -1,9 +1,9 @@
 // What the login and registration screens share: the centred column and the call behind the loading dialog that
 // ends on the home screen.
-import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { ResultMap, Server } from "../server";
+import type { ReactElement, ReactNode } from "react";
 import type { Navigator } from "../platform/navigator";
+import type { ResultMap, Server } from "../server";
 import { confirmed, refusedWrite, withLoading, type ReadyGuard } from "../widgets";
 import type { Routes } from "./routes";
 

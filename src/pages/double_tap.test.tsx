@@ -3,6 +3,11 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import type { Server } from "../server";
+import { fakeCamera } from "../testing/camera";
+import { fakeServer } from "../testing/fake_server";
+import { settleHistory } from "../testing/history";
+import { renderScreen } from "../testing/render";
+import { milkWith } from "../testing/samples";
 import { HomePage } from "./home";
 import { InOutPage } from "./inout";
 import { LoginPage } from "./login";
@@ -11,11 +16,6 @@ import { RegisterPage } from "./register";
 import { ScanPage } from "./scan";
 import { SettingsPage } from "./settings";
 import { ShoppingListPage } from "./shopping_list";
-import { renderScreen } from "../testing/render";
-import { fakeServer } from "../testing/fake_server";
-import { settleHistory } from "../testing/history";
-import { milkWith } from "../testing/samples";
-import { fakeCamera } from "../testing/camera";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 

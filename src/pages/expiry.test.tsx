@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { addDays, localDay } from "../server";
-import { item } from "../testing/samples";
 import { fakeChanges } from "../testing/changes";
 import { fakeOffline } from "../testing/offline";
 import { renderScreen } from "../testing/render";
+import { item } from "../testing/samples";
 import { ExpiryPage } from "./expiry";
 
 describe("ExpiryPage", () => {

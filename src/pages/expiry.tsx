@@ -1,9 +1,9 @@
 // "Roki": the products of the pantry past their best-before day or within the member's warning days, earliest
 // first. A card opens the product's detail screen; the list follows the pantry when the user comes back or another
 // member changes it.
-import { Fragment, useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { Fragment, useState, type ReactElement } from "react";
 import { expiring, localDay, type Item, type Server } from "../server";
 import { PageTitle, useReadyGuard } from "../widgets";
 import { itemCardOverview } from "../widgets/cards";

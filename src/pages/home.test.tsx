@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ServerError, addDays, dayLabel, localDay, type Item } from "../server";
-import { item } from "../testing/samples";
 import type { ResultMap } from "../server";
-import { HomePage } from "./home";
-import { renderScreen } from "../testing/render";
 import { fakeChanges } from "../testing/changes";
 import { fakeServer } from "../testing/fake_server";
 import { pressBack } from "../testing/history";
+import { renderScreen } from "../testing/render";
+import { item } from "../testing/samples";
+import { HomePage } from "./home";
 
 const settings: ResultMap = { status: 200, email: "ana@example.org", prediction: 7 };
 

@@ -1,20 +1,20 @@
 // The main menu of a logged-in user: five task cards and the way to the settings. The lists that the overview,
 // the shopping list and the best-before list show are loaded here, behind the loading dialog, before those screens
 // open; the best-before card counts the products near their day, kept in step with the pantry.
-import { useEffect, useEffectEvent, useState } from "react";
-import type { ReactElement } from "react";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import FileDownload from "@mui/icons-material/FileDownload";
 import EventBusy from "@mui/icons-material/EventBusy";
+import FileDownload from "@mui/icons-material/FileDownload";
 import FileUpload from "@mui/icons-material/FileUpload";
 import Settings from "@mui/icons-material/Settings";
 import ShoppingBagRounded from "@mui/icons-material/ShoppingBagRounded";
 import Visibility from "@mui/icons-material/Visibility";
-import { expiring, localDay, warnDaysOf, type Item, type Server } from "../server";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import { useEffect, useEffectEvent, useState } from "react";
+import type { ReactElement } from "react";
+import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { onWake } from "../platform/wake";
-import { log } from "../platform/log";
+import { expiring, localDay, warnDaysOf, type Item, type Server } from "../server";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
 import { TitleBar } from "../widgets/layout";

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
+import { renderScreen } from "../testing/render";
 import {
   HouseholdSection,
   inviteSubject,
@@ -8,7 +9,6 @@ import {
   memberAddresses,
   type HouseholdServer,
 } from "./household";
-import { renderScreen } from "../testing/render";
 
 const household = (...emails: string[]): ResultMap => ({
   status: 200,

@@ -1,7 +1,5 @@
 // The settings screen's household section: who shares this pantry and shopping list, an invitation code for one
 // more member, joining another household with its code, and leaving the household.
-import { useEffect, useState } from "react";
-import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -12,10 +10,12 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ResultMap, Server } from "../server";
+import { useEffect, useState } from "react";
+import type { ReactElement } from "react";
 import { useLatestCallback } from "../platform/latest";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { shareText } from "../platform/share";
+import type { ResultMap, Server } from "../server";
 import {
   button,
   confirmed,

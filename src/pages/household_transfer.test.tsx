@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ResultMap } from "../server";
 import { pickFile } from "../platform/file_picker";
 import { shareFile } from "../platform/share";
+import type { ResultMap } from "../server";
 import { renderScreen } from "../testing/render";
 import { exportFileName, HouseholdTransfer, importSummary, type TransferServer } from "./household_transfer";
 

@@ -1,11 +1,11 @@
 // The household section's export and import: the pantry as a table for spreadsheets ("Izvozi"), the whole
 // household as one file ("Izvozi vse"), and that file taken into an empty household ("Uvozi").
-import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
-import { isJsonObject, type JsonObject, type Server } from "../server";
-import { useNavigator } from "../platform/navigator";
+import type { ReactElement } from "react";
 import { pickFile } from "../platform/file_picker";
+import { useNavigator } from "../platform/navigator";
 import { shareFile } from "../platform/share";
+import { isJsonObject, type JsonObject, type Server } from "../server";
 import { button, confirmed, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
 
 export type TransferServer = Pick<Server, "householdExport" | "householdImport">;

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Group, ServerError, addDays, localDay } from "../server";
 import { log } from "../platform/log";
-import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
+import { Group, ServerError, addDays, localDay } from "../server";
 import { deferred } from "../testing/deferred";
-import { renderScreen } from "../testing/render";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
+import { renderScreen } from "../testing/render";
 import { group, groups, item, milk, milkWith } from "../testing/samples";
+import { InOutPage, countOf, percentLabel, usedFraction } from "./inout";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 

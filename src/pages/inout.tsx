@@ -1,6 +1,7 @@
 // The one form through which a quantity is entered: stock in ("Vnos"), stock out ("Iznos"), or pieces for the
 // shopping list. It names and groups a product the service does not know yet, and sends or hands over the result.
-import { useEffect, useId, useState, type ReactElement } from "react";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import MenuItem from "@mui/material/MenuItem";
@@ -8,11 +9,11 @@ import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
-import SendIcon from "@mui/icons-material/Send";
-import { Group, Item, localDay, quantityLabel, type ResultMap, type Server } from "../server";
-import { useNavigator } from "../platform/navigator";
+import { useEffect, useId, useState, type ReactElement } from "react";
 import { log } from "../platform/log";
+import { useNavigator } from "../platform/navigator";
+import { Group, Item, localDay, quantityLabel, type ResultMap, type Server } from "../server";
+import { floatingFill } from "../theme";
 import {
   PageTitle,
   accentAmber,
@@ -28,7 +29,6 @@ import {
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLookedUpName } from "./name_lookup";
 import { useRoutes } from "./routes";
-import { floatingFill } from "../theme";
 
 export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups" | "lookupName">;
 

@@ -1,12 +1,12 @@
 // A screen loaded as a chunk of its own when it is first opened, so that the first screen costs only its own code;
 // once the first screen is shown, the others load in the background.
-import { Component, Suspense, lazy, useEffect, useState } from "react";
-import type { ComponentType, ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { prefetchDialogs } from "../platform/navigator";
+import { Component, Suspense, lazy, useEffect, useState } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
 import { loadOnce } from "../platform/load_once";
+import { prefetchDialogs } from "../platform/navigator";
 import { button, failureMessage } from "../widgets";
 
 export type Screen<P> = (props: P) => ReactElement;

@@ -2,8 +2,8 @@
 // list reloads the screen's data quietly, without the loading dialog, so the search text and the scroll position
 // stay as the user left them.
 import { useEffect } from "react";
-import type { ChangeKind, Server } from "../server";
 import { useLatestAnswer, useLatestCallback } from "../platform/latest";
+import type { ChangeKind, Server } from "../server";
 
 /** Runs `reload` for each change of one of `kinds`. Changes that arrive while a reload runs are folded into one
  *  more reload after it, so a burst of changes costs two loads, not one per change. */

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
-import { LoginPage } from "./login";
 import { deferred } from "../testing/deferred";
-import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
 import { pressBack } from "../testing/history";
+import { renderScreen } from "../testing/render";
+import { LoginPage } from "./login";
 import "./home";
 
 async function typeCredentials(email: string, password: string) {

@@ -1,10 +1,10 @@
 // The sign-in screen: e-mail and password, and the way to the registration screen.
 import type { ReactElement } from "react";
-import type { Server } from "../server";
-import { useRoutes } from "./routes";
 import { useNavigator } from "../platform/navigator";
+import type { Server } from "../server";
 import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
 import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
+import { useRoutes } from "./routes";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
 

@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OfflineStatus, Refusal } from "../server";
-import { OfflineWatch, quietSendingMs, statusText } from "./offline_watch";
-import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
+import { renderScreen } from "../testing/render";
+import { OfflineWatch, quietSendingMs, statusText } from "./offline_watch";
 
 describe("statusText", () => {
   it.each<[OfflineStatus, string | undefined]>([

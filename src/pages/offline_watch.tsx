@@ -1,8 +1,8 @@
 // Beside every screen while the app runs: the status bar of the network and the waiting changes, the one report
 // of changes the service refused, and the login that a refused token asks for while changes wait.
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import type { OfflineStatus, Refusal, Server } from "../server";
 import { useNavigator } from "../platform/navigator";
+import type { OfflineStatus, Refusal, Server } from "../server";
 import { showList } from "../widgets";
 import { StatusBar } from "../widgets/status_bar";
 import { useRoutes } from "./routes";

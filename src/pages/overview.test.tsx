@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Item } from "../server";
-import { item, milkWith } from "../testing/samples";
-import { OverviewPage } from "./overview";
 import { fakeChanges } from "../testing/changes";
 import { fakeOffline } from "../testing/offline";
 import { renderScreen } from "../testing/render";
+import { item, milkWith } from "../testing/samples";
+import { OverviewPage } from "./overview";
 
 const milk = milkWith({ id: 1, group: undefined, quantity: 2, maximumQuantity: 4 });
 const tea = item({ id: 2, name: "Čaj", code: "555", quantity: 1, maximumQuantity: 1 });

@@ -1,8 +1,8 @@
 // The pantry's stock: one card per product with its fill level, searchable by name or code. A card opens the
 // product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
 import { useState, type ReactElement } from "react";
-import { usualWarnDays, type Item, type Server } from "../server";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
+import { usualWarnDays, type Item, type Server } from "../server";
 import { useReadyGuard } from "../widgets";
 import { emptyPantry, itemCardOverview } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";

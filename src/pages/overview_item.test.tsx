@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Item, Lot, ServerError, addDays, dayLabel, localDay } from "../server";
 import { log } from "../platform/log";
-import { OverviewItemPage } from "./overview_item";
-import { renderScreen } from "../testing/render";
+import { Item, Lot, ServerError, addDays, dayLabel, localDay } from "../server";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
+import { renderScreen } from "../testing/render";
 import { item, milkWith } from "../testing/samples";
+import { OverviewItemPage } from "./overview_item";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 

@@ -2,17 +2,18 @@
 // After each completed action it closes, so that the overview below reloads and shows the truth; while it is
 // open, a change another member makes to the pantry shows here at once. A product with dated stock lists its lots
 // and offers to throw away those past their date.
-import { useEffect, useId, useState, type ReactElement } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import AddShoppingCartRoundedIcon from "@mui/icons-material/AddShoppingCartRounded";
 import DeleteIcon from "@mui/icons-material/Delete";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
-import { dayLabel, localDay, quantityLabel, type Item, type Lot, type Server } from "../server";
-import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useEffect, useId, useState, type ReactElement } from "react";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
+import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
+import { dayLabel, localDay, quantityLabel, type Item, type Lot, type Server } from "../server";
+import { colours } from "../theme";
 import {
   PageTitle,
   accentAmber,
@@ -26,7 +27,6 @@ import {
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLatestLoad, useLiveReload } from "./live";
 import { useRoutes } from "./routes";
-import { colours } from "../theme";
 
 export type OverviewItemServer = Pick<
   Server,

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { RegisterPage } from "./register";
-import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
+import { renderScreen } from "../testing/render";
+import { RegisterPage } from "./register";
 import "./home";
 
 async function fill(email: string, password: string, repeated: string) {

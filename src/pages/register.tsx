@@ -1,11 +1,11 @@
 // The registration screen: a new account from an e-mail address and a password typed twice.
 import type { ReactElement } from "react";
-import type { ResultMap, Server } from "../server";
-import { useRoutes } from "./routes";
-import { useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
+import { useNavigator } from "../platform/navigator";
+import type { ResultMap, Server } from "../server";
 import { PageTitle, button, inputField, showError, useReadyGuard, useTextController } from "../widgets";
 import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
+import { useRoutes } from "./routes";
 
 const title = "Register napaka";
 const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };

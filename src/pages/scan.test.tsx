@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Item, ServerError } from "../server";
 import { log } from "../platform/log";
-import { ScanPage } from "./scan";
-import { renderScreen } from "../testing/render";
+import { Item, ServerError } from "../server";
+import { fakeCamera } from "../testing/camera";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
+import { renderScreen } from "../testing/render";
 import { bread, milk } from "../testing/samples";
-import { fakeCamera } from "../testing/camera";
+import { ScanPage } from "./scan";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
 // The picker stands in with buttons for its three results; the picker itself is tested on its own.

@@ -1,5 +1,16 @@
 // The scan screen, where every stock movement begins: a scanned code (or a product picked by search) opens the
 // stock in/out form for that product, or for a new product with that code when the service does not know it.
+import CameraFrontIcon from "@mui/icons-material/CameraFront";
+import CameraRearIcon from "@mui/icons-material/CameraRear";
+import FlashOffIcon from "@mui/icons-material/FlashOff";
+import FlashOnIcon from "@mui/icons-material/FlashOn";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
+import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import {
   Suspense,
   useCallback,
@@ -9,23 +20,13 @@ import {
   useState,
   type ReactElement,
 } from "react";
-import Box from "@mui/material/Box";
-import CameraFrontIcon from "@mui/icons-material/CameraFront";
-import CameraRearIcon from "@mui/icons-material/CameraRear";
-import FlashOffIcon from "@mui/icons-material/FlashOff";
-import FlashOnIcon from "@mui/icons-material/FlashOn";
-import KeyboardIcon from "@mui/icons-material/Keyboard";
-import SearchIcon from "@mui/icons-material/Search";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import { Item, type Server } from "../server";
 import { useHandScanner } from "../platform/hand_scanner";
 import { useLatestCallback } from "../platform/latest";
-import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { log } from "../platform/log";
+import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
+import { Item, type Server } from "../server";
+import { colours } from "../theme";
 import {
   PageTitle,
   globalRadius,
@@ -38,7 +39,6 @@ import { emptyPantry } from "../widgets/cards";
 import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
 import { useRoutes } from "./routes";
-import { colours } from "../theme";
 
 export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory" | "copiedAt">;
 

@@ -2,8 +2,8 @@
 // as a chunk of its own when it is first opened), how it opens and what it ends with. The openers that pages reach
 // through `useRoutes` are made from it, so a new screen is one entry here.
 import { createElement, type ComponentType } from "react";
-import type { Item, Server } from "../server";
 import type { Navigator, RouteHandle, RouteOptions } from "../platform/navigator";
+import type { Item, Server } from "../server";
 import { lazyScreen, type Screen } from "./lazy_screen";
 
 /** "push" resolves with the result; "open" gives the handle that closes exactly that route; "replaceAll" puts the

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { NavigatorHost, useNavigator } from "../platform/navigator";
 import type { Item } from "../server";
 import { item, milkWith } from "../testing/samples";
-import { NavigatorHost, useNavigator } from "../platform/navigator";
 import { SearchPage } from "./search";
 
 const milk = milkWith({ id: 1, group: undefined, quantity: 2 });

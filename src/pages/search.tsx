@@ -1,15 +1,15 @@
 // The product picker: the caller's list of products, searchable by name or code. It ends with the tapped product,
 // with 1 when the user asks for a new product, or with nothing on back.
-import type { ReactElement } from "react";
-import Fab from "@mui/material/Fab";
 import AddIcon from "@mui/icons-material/Add";
-import type { Item } from "../server";
+import Fab from "@mui/material/Fab";
+import type { ReactElement } from "react";
 import { useCloseRoute, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
+import type { Item } from "../server";
+import { colours, floatingFill } from "../theme";
 import { accentAmber } from "../widgets";
 import { itemCard } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
-import { colours, floatingFill } from "../theme";
 
 const { white } = colours;
 

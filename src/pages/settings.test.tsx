@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
-import { SettingsPage, initialPeriod } from "./settings";
-import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
+import { renderScreen } from "../testing/render";
+import { SettingsPage, initialPeriod } from "./settings";
 
 const settings: ResultMap = {
   status: 200,

@@ -1,11 +1,12 @@
 // The account of the logged-in user, the forecast period of the service, the warning days ahead of best-before
 // dates, the household, and logging out.
-import { useEffect, useRef, useState } from "react";
-import type { ReactElement } from "react";
+import Save from "@mui/icons-material/Save";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Slider from "@mui/material/Slider";
-import Save from "@mui/icons-material/Save";
+import { useEffect, useRef, useState } from "react";
+import type { ReactElement } from "react";
+import { useNavigator } from "../platform/navigator";
 import {
   fewestWarnDays,
   mostWarnDays,
@@ -14,7 +15,6 @@ import {
   type ResultMap,
   type Server,
 } from "../server";
-import { useNavigator } from "../platform/navigator";
 import {
   PageTitle,
   button,

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Item, ResultMap } from "../server";
-import { group, item, milkWith } from "../testing/samples";
-import { primaryGreen, recommendationGrey } from "../widgets";
+import { fakeChanges } from "../testing/changes";
 import { deferred } from "../testing/deferred";
 import { fakeServer } from "../testing/fake_server";
-import { renderScreen } from "../testing/render";
-import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
-import { fakeChanges } from "../testing/changes";
 import { fakeOffline } from "../testing/offline";
+import { renderScreen } from "../testing/render";
+import { group, item, milkWith } from "../testing/samples";
+import { primaryGreen, recommendationGrey } from "../widgets";
+import { ShoppingListPage, shareSubject, shoppingListText } from "./shopping_list";
 
 const fruit = group({ id: 3, name: "Sadje" });
 const milk = milkWith({ id: 1, group: undefined, quantity: 2 });

@@ -1,17 +1,17 @@
 // The shopping list with the service's recommendations: entries are removed, recommended, picked or new products
 // are put on the list, the list is cleared or sent as text. Every change is followed by a reload of the joined list,
 // and so is every change another member of the household makes to the list or the stock.
-import { useState, type ReactElement } from "react";
 import AddIcon from "@mui/icons-material/Add";
 import CancelRoundedIcon from "@mui/icons-material/CancelRounded";
 import DeleteForeverRoundedIcon from "@mui/icons-material/DeleteForeverRounded";
 import ShareIcon from "@mui/icons-material/Share";
-import { Item, quantityLabel, type ResultMap, type Server } from "../server";
+import { useState, type ReactElement } from "react";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
 import { useNavigator, type RouteHandle } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import { shareText } from "../platform/share";
+import { Item, quantityLabel, type ResultMap, type Server } from "../server";
 import {
   accentAmber,
   confirmed,

@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
-import { SplashPage } from "./splash";
-import { renderScreen } from "../testing/render";
 import { fakeServer } from "../testing/fake_server";
+import { renderScreen } from "../testing/render";
+import { SplashPage } from "./splash";
 
 describe("SplashPage", () => {
   it.each([

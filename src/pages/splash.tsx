@@ -1,11 +1,11 @@
 // The first screen of every run: the logo, while the stored session is checked; then home or login replaces it.
+import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import type { ReactElement } from "react";
-import Box from "@mui/material/Box";
 import type { Server } from "../server";
 import { logoUrl } from "../widgets";
-import { useRoutes } from "./routes";
 import { prefetchScreensOnceDrawn } from "./lazy_screen";
+import { useRoutes } from "./routes";
 
 export type SplashServer = Pick<Server, "hasToken" | "tokenStatus">;
 

@@ -1,11 +1,11 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import ShareIcon from "@mui/icons-material/Share";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
-import DeleteIcon from "@mui/icons-material/Delete";
-import ShareIcon from "@mui/icons-material/Share";
+import { pressBack } from "../testing/history";
 import { FabMenu } from "./fab_menu";
 import { NavigatorHost, useNavigator, type Navigator } from "./navigator";
-import { pressBack } from "../testing/history";
 
 let nav: Navigator;
 function Below() {

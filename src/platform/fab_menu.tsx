@@ -1,16 +1,16 @@
 // The floating action menu: a round button in the bottom right corner that unfolds into labelled actions over a
 // dimmed screen. Tapping an action (its label or its button) runs it and folds the menu again; the back key and
 // Escape fold it first, and only the next back leaves the screen.
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import AddIcon from "@mui/icons-material/Add";
+import CloseIcon from "@mui/icons-material/Close";
 import Backdrop from "@mui/material/Backdrop";
 import SpeedDial from "@mui/material/SpeedDial";
 import SpeedDialAction from "@mui/material/SpeedDialAction";
 import SpeedDialIcon from "@mui/material/SpeedDialIcon";
-import AddIcon from "@mui/icons-material/Add";
-import CloseIcon from "@mui/icons-material/Close";
 import { useTheme } from "@mui/material/styles";
-import { useNavigator, type RouteHandle } from "./navigator";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { floatingFill } from "../theme";
+import { useNavigator, type RouteHandle } from "./navigator";
 
 export interface FabAction {
   label: string;

@@ -2,9 +2,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import type { ReactElement } from "react";
+import { settleHistory } from "../testing/history";
 import { NavigatorHost, useNavigator } from "./navigator";
 import type { Navigator } from "./navigator";
-import { settleHistory } from "../testing/history";
 
 let nav: Navigator;
 

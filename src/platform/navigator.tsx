@@ -1,8 +1,8 @@
 // The app's navigation stack: full-screen pages and modal dialogs in one React tree, drawn from the stack's store,
 // with the back key wired in through the history guard and the keyboard focus moved to each screen that is shown.
+import Box from "@mui/material/Box";
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactElement, ReactNode } from "react";
-import Box from "@mui/material/Box";
 import { HistoryGuard } from "./history_guard";
 import { RouteDialog } from "./route_dialog";
 import { RouteStack, type Navigator } from "./route_stack";

@@ -1,8 +1,8 @@
 // The dialog that shows a dialog route. Its code is loaded apart from the first screen's, in the background, and
 // a dialog opened before it has arrived is drawn as soon as it does.
+import type DialogComponent from "@mui/material/Dialog";
 import { Suspense, lazy, useState } from "react";
 import type { ReactElement } from "react";
-import type DialogComponent from "@mui/material/Dialog";
 import { loadOnce } from "./load_once";
 
 type Dialog = typeof DialogComponent;

@@ -1,15 +1,15 @@
 // The searchable list of the overview, the product picker and the shopping list: a search field over an in-memory
 // list of items with a debounced search, and one virtualised scrolling column of cards.
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import CancelIcon from "@mui/icons-material/Cancel";
+import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import CancelIcon from "@mui/icons-material/Cancel";
-import SearchIcon from "@mui/icons-material/Search";
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useLatestAnswer, useLatestCallback } from "./latest";
 import { log } from "./log";
 

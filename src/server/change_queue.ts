@@ -4,8 +4,8 @@
 
 import type { LocalData } from "../platform/local_data";
 import type { JsonObject, ResultMap } from "./json";
-import { decodeProduct } from "./records";
 import { renumbered, type Change } from "./local_copy";
+import { decodeProduct } from "./records";
 
 /** One queued change the service refused, as the refusal dialog lists it. */
 export interface Refusal {

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Server, type ChangeKind } from ".";
 import { MemoryStore } from "../platform/store";
 import { EventStreamParser } from "./events";
-import { Server, type ChangeKind } from ".";
 
 const TOKEN = "tok-events-81d2";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Server, type Refusal } from ".";
 import { memoryDataOf, type LocalDataOf } from "../platform/local_data";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
-import { Server, type Refusal } from ".";
 import { group, item } from "../testing/samples";
 import { gtinKey } from "./gtin";
 import { ScriptedService, type Answer, type Received } from "./scripted_service";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryStore } from "../platform/store";
 import { Group, Item, Lot, Server } from ".";
+import { MemoryStore } from "../platform/store";
 import { closedOrigin, ScriptedService, type Received } from "./scripted_service";
 
 let service: ScriptedService;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { Server, ServerError } from ".";
+import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { group, item } from "../testing/samples";
 import { closedOrigin, ScriptedService, type Answer } from "./scripted_service";
 

@@ -2,6 +2,7 @@
 // result map or into records, and holds the session token. It keeps a copy of the household's answers and one
 // queue of the changes the app makes, per account, so that the app goes on working without a network.
 
+import { loadOnce, type LoadOnce } from "../platform/load_once";
 import type { LocalDataOf } from "../platform/local_data";
 import { log } from "../platform/log";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
@@ -14,7 +15,6 @@ import { isJsonObject, ServerError, type JsonObject, type JsonValue, type Result
 import type { Change } from "./local_copy";
 import type { Exchange, FoundName, PantryCalls } from "./pantry_calls";
 import type { Group, Item, Lot } from "./records";
-import { loadOnce, type LoadOnce } from "../platform/load_once";
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.

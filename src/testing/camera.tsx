@@ -1,7 +1,7 @@
 // A camera view for the scan screen's tests: it hands over a controller the test drives, sends the codes the test
 // shows it, and reports the failures the test makes.
-import { useEffect } from "react";
 import { act } from "@testing-library/react";
+import { useEffect } from "react";
 import { vi } from "vitest";
 import type { CameraProps, Facing, ScannerController } from "../platform/scanner";
 

@@ -1,12 +1,12 @@
 // A screen rendered as the app shows it: on the real navigator, with the app's theme and the real routes, either
 // as the first screen or pushed over a page that reads "Spodnja stran" (as screens are reached in the app).
-import { useEffect, type ReactElement } from "react";
-import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { NavigatorHost, useNavigator } from "../platform/navigator";
-import type { Server } from "../server";
+import { render } from "@testing-library/react";
+import { useEffect, type ReactElement } from "react";
 import { RoutesProvider } from "../pages/routes";
 import { routesWith } from "../pages/screens";
+import { NavigatorHost, useNavigator } from "../platform/navigator";
+import type { Server } from "../server";
 import { theme } from "../theme";
 import { fakeServer } from "./fake_server";
 

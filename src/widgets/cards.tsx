@@ -1,6 +1,5 @@
 // The cards of the shared controls: the home screen's menu card and the two cards that show one `Item`. Kept apart
 // from the controls of every screen, so that a screen without cards does not load them.
-import type { ReactElement, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -10,8 +9,10 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import type { ReactElement, ReactNode } from "react";
 import { dayLabel, localDay, nearness, quantityLabel } from "../server";
 import type { Item } from "../server";
+import { colours } from "../theme";
 import {
   accentAmber,
   globalRadius,
@@ -22,7 +23,6 @@ import {
   textGreen,
   white,
 } from "./look";
-import { colours } from "../theme";
 
 export function cardButton(
   icon: ReactElement,

@@ -1,12 +1,12 @@
 // The shared controls every screen is built from, in one look: spacing, buttons, the text field and the title.
-import { useState } from "react";
-import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import { globalRadius, px, textGreen, white } from "./look";
+import { useState } from "react";
+import type { ReactElement } from "react";
 import { colours } from "../theme";
+import { globalRadius, px, textGreen, white } from "./look";
 
 export interface TextController {
   text: string;

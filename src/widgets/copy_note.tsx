@@ -1,6 +1,6 @@
 // The line that says a screen shows the copy kept on the device, and from when, instead of the service's answer.
-import type { ReactElement } from "react";
 import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
 
 const two = (value: number) => String(value).padStart(2, "0");
 

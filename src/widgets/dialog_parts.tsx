@@ -1,11 +1,11 @@
 // The dialogs' contents: their code loads with the dialog's own, in the background, as the first screen shows none.
-import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import type { ReactElement } from "react";
 
 /** A message under its title, several lines as a list, or the loading dialog's spinner. */
 export type BodyProps =

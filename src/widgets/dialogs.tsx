@@ -1,10 +1,10 @@
 // The dialogs (error, loading, confirmation), the one rule for reporting a call failure, and the helper that runs
 // a call behind the loading dialog.
-import type { ReactElement } from "react";
 import Button from "@mui/material/Button";
-import type { ResultMap } from "../server";
-import { loadWithDialogs, type Navigator, type RouteHandle } from "../platform/navigator";
+import type { ReactElement } from "react";
 import { loadOnce } from "../platform/load_once";
+import { loadWithDialogs, type Navigator, type RouteHandle } from "../platform/navigator";
+import type { ResultMap } from "../server";
 import type { BodyProps } from "./dialog_parts";
 import { textGreen } from "./look";
 

@@ -1,9 +1,9 @@
 // The round amber icon button of the scan screen. A module of its own, so that the screens without one do not load
 // it.
-import type { ReactElement } from "react";
 import IconButton from "@mui/material/IconButton";
-import { accentAmber, sized, white } from "./look";
+import type { ReactElement } from "react";
 import { colours } from "../theme";
+import { accentAmber, sized, white } from "./look";
 
 export function iconButton(
   icon: ReactElement,

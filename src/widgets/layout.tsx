@@ -1,6 +1,6 @@
 // The title bar of the screens that have one, and the two-column table of the detail screens. Kept apart from the
 // controls of every screen, so that a screen without them does not load them.
-import type { ReactElement, ReactNode } from "react";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -10,7 +10,7 @@ import TableCell from "@mui/material/TableCell";
 import TableRow from "@mui/material/TableRow";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import type { ReactElement, ReactNode } from "react";
 import { useNavigator } from "../platform/navigator";
 import { logoUrl, px } from "./look";
 

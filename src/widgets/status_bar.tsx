@@ -1,7 +1,7 @@
 // The quiet bar at the foot of every screen that says the app works without the service: it covers a corner,
 // lets every tap through, and is read out once when its state changes, not at every count.
-import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
 import { colours } from "../theme";
 
 const hidden = {

@@ -1,14 +1,8 @@
+import Delete from "@mui/icons-material/Delete";
+import Search from "@mui/icons-material/Search";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, type ReactElement } from "react";
-import Delete from "@mui/icons-material/Delete";
-import Search from "@mui/icons-material/Search";
-import { ServerError, addDays, dayLabel, localDay } from "../server";
-import { item } from "../testing/samples";
-import { NavigatorHost, useNavigator } from "../platform/navigator";
-import type { Navigator } from "../platform/navigator";
-import { pressBack } from "../testing/history";
-import { deferred } from "../testing/deferred";
 import {
   button,
   confirmAlert,
@@ -21,6 +15,12 @@ import {
   useTextController,
   withLoading,
 } from ".";
+import { NavigatorHost, useNavigator } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
+import { ServerError, addDays, dayLabel, localDay } from "../server";
+import { deferred } from "../testing/deferred";
+import { pressBack } from "../testing/history";
+import { item } from "../testing/samples";
 import { emptyShare, itemCard, itemCardOverview, stockBackground } from "./cards";
 import { iconButton } from "./icon_button";
 import { propertyTable } from "./layout";

@@ -1,5 +1,6 @@
 // The benchmark page: our frame decoder side by side with two JavaScript decoders on the very same frames and
 // photos, and the UI thread's cost of handing camera frames to the decoding worker. Driven by bench/scanner.bench.ts.
+import Quagga from "@ericblade/quagga2";
 import {
   BarcodeFormat,
   BinaryBitmap,
@@ -8,7 +9,6 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from "@zxing/library";
-import Quagga from "@ericblade/quagga2";
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { createDecoder, FORMATS, type Frame, type FrameDecoder } from "../../src/platform/scanner/decoder";

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { maxBodyBytes, productName } from "../product_lookup";
-import { hang, json, product, upstreamStub, type UpstreamStub } from "../testing/upstream_stub";
 import { callService, startService, stopService, type Running } from "../testing/spawn_service";
 import { testDatabase, testService, type TestDatabase, type TestService } from "../testing/test_service";
+import { hang, json, product, upstreamStub, type UpstreamStub } from "../testing/upstream_stub";
 import { answerWithinMs } from "./lookup";
 
 const minute = 60_000;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseCsv } from "../../../test_support/csv";
 import { demoProducts } from "../demo";
 import { dayMs } from "../forecast";
 import { testService, type TestService } from "../testing/test_service";
 import { importLimit } from "./transfer";
-import { parseCsv } from "../../../test_support/csv";
 
 // The service under test is on the run's database; the second one is on SQLite, so on the PostgreSQL run an
 // export travels between the two kinds of database.

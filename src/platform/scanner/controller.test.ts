@@ -1,6 +1,6 @@
+import { deferred } from "../../testing/deferred";
 import { openCamera, setTorch, stopStream } from "./camera";
 import type { ScannerController } from "./types";
-import { deferred } from "../../testing/deferred";
 
 vi.mock("./camera", () => ({ openCamera: vi.fn(), setTorch: vi.fn(), stopStream: vi.fn() }));
 

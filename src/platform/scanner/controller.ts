@@ -3,8 +3,8 @@
 import { openCamera, setTorch, stopStream, type Facing } from "./camera";
 import type { Frame } from "./decoder";
 import { startFramePump } from "./frames";
-import type { ScannerController } from "./types";
 import type { DecodeReply, FrameMessage } from "./protocol";
+import type { ScannerController } from "./types";
 
 // Only for browsers without requestVideoFrameCallback: about the frame rate of a phone camera.
 const TIMER_FRAME_MS = 33;

@@ -1,9 +1,9 @@
 // Reads printed codes from camera frames: with the browser's own W3C BarcodeDetector where it reads every format
 // we need, else with zxing-cpp in WebAssembly, whose .wasm file is part of the build and served by the app itself.
 import type { ReaderOptions } from "zxing-wasm/reader";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { sharpen, thresholdRows } from "./filters";
 import { readFrame, Turns, type Pass } from "./passes";
-import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { printedCode, upceOf } from "./printed";
 
 /** The formats in the W3C BarcodeDetector's names. */

@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { resolve } from "node:path";
-import { PNG } from "pngjs";
 import bwipjs from "bwip-js/node";
+import { PNG } from "pngjs";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { PASSES } from "./passes";
 import { printedCode, upceOf } from "./printed";

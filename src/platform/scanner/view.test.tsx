@@ -1,5 +1,5 @@
-import { Suspense } from "react";
 import { render, screen, waitFor } from "@testing-library/react";
+import { Suspense } from "react";
 import { ScannerView } from "./index";
 
 describe("ScannerView", () => {

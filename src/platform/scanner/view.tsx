@@ -1,10 +1,10 @@
 // The camera view: the camera picture filling its box, with the scanner controller behind it; where the camera
 // cannot start, the text "Kamera ni na voljo" in its place.
 import { useEffect, useRef, useState } from "react";
-import type { CameraProps } from "./types";
-import { startScanner } from "./controller";
-import { useLatestCallback } from "../latest";
 import { colours } from "../../theme";
+import { useLatestCallback } from "../latest";
+import { startScanner } from "./controller";
+import type { CameraProps } from "./types";
 
 const boxStyle = { width: "100%", height: "100%", background: colours.black } as const;
 
