@@ -6,7 +6,7 @@ import { insertRows } from "../sql";
 import type { ProductQuota } from "./limits";
 import { productColumns, type PantryRow, type ProductRow } from "./pantry";
 import { done, refused, type Result } from "./result";
-import type { StoreDb, WriteTx } from "./transaction";
+import { oneRow, type StoreDb, type WriteTx } from "./transaction";
 
 /** A product the household's data name, with whether the household created it. */
 export interface TransferProduct extends ProductRow {
@@ -149,7 +149,8 @@ export class Transfers {
       for (const product of toCreate) {
         // Without a time of creation, as products made before the daily count: a move of a household's data is
         // counted towards the member's total alone.
-        const created = await tx.get<{ id: number }>(
+        const created = await oneRow<{ id: number }>(
+          tx,
           `INSERT INTO products (name, group_id, code, code_key, created_by, household_id)
            VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
           [
@@ -161,7 +162,7 @@ export class Transfers {
             household,
           ],
         );
-        ids.set(product.ref, created!.id);
+        ids.set(product.ref, created.id);
       }
       const id = (ref: number) => ids.get(ref)!;
       await insertRows(
