@@ -8,29 +8,25 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
 import { startCluster, type Cluster } from "../service/src/testing/pg_cluster";
-import { callService, startService, stopService } from "../service/src/testing/spawn_service";
+import { callService, registerOn, startService, stopService } from "../service/src/testing/spawn_service";
 
 const seconds = 5;
 const connections = 64;
 const json = { "content-type": "application/json; charset=UTF-8" };
-
-async function register(origin: string, email: string): Promise<string> {
-  return (await callService(origin, "POST", "/user/register", undefined, { email, pass: "bench-geslo" })).body
-    .token as string;
-}
 
 /**
  * An account with 300 products in its pantry for the reads, and the writers: 16 accounts, since the writes of
  * one household wait for each other (each raises the household's change count in its transaction).
  */
 async function seed(origin: string): Promise<{ token: string; writers: string[] }> {
-  const token = await register(origin, "bench@example.org");
+  const token = await registerOn(origin, "bench@example.org", "bench-geslo");
   for (let i = 0; i < 300; i++) {
     const item = { code: `BENCH-${i}`, name: `Izdelek za meritev ${i}`, group: (i % 10) + 1 };
     await callService(origin, "POST", "/inventory/add_user_item", token, { item, quantity: `${i % 7}.50` });
   }
   const writers = [token];
-  for (let i = 1; i < 16; i++) writers.push(await register(origin, `writer${i}@example.org`));
+  for (let i = 1; i < 16; i++)
+    writers.push(await registerOn(origin, `writer${i}@example.org`, "bench-geslo"));
   return { token, writers };
 }
 

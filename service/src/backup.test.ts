@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { backupDatabase, BackupRefused, restoreDatabase, verifyBackup } from "./backup";
 import { openDatabase } from "./db";
-import { callService, startService, stopService, type Running } from "./testing/spawn_service";
+import { callService, registerOn, startService, stopService, type Running } from "./testing/spawn_service";
 import { testBackend } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -58,12 +58,7 @@ describe.runIf(testBackend === "sqlite")("backups", () => {
     const live = join(dir, "live", "kelmora.sqlite");
     const backup = join(dir, "taken", "during-writes.sqlite");
     let service = await startService({ KELMORA_DB: live });
-    const token = (
-      await callService(service.origin, "POST", "/user/register", undefined, {
-        email: "backup@example.org",
-        pass: "geslo-1234",
-      })
-    ).body.token as string;
+    const token = await registerOn(service.origin, "backup@example.org");
     let acknowledged = 0;
     const until = Date.now() + 10_000;
     const writers = Array.from({ length: 4 }, async () => {
@@ -126,15 +121,10 @@ describe.runIf(testBackend === "sqlite")("backups", () => {
     const live = join(dir, "killed", "kelmora.sqlite");
     const backup = join(dir, "killed-backup.sqlite");
     const service = await startService({ KELMORA_DB: live });
-    const { token } = (
-      await callService(service.origin, "POST", "/user/register", undefined, {
-        email: "killed@example.org",
-        pass: "geslo-1234",
-      })
-    ).body;
+    const token = await registerOn(service.origin, "killed@example.org");
     await backupDatabase(live, backup);
     for (let i = 0; i < 5; i++) {
-      const added = await callService(service.origin, "POST", "/inventory/add_quantity", token as string, {
+      const added = await callService(service.origin, "POST", "/inventory/add_quantity", token, {
         item_id: 1,
         quantity: "1.00",
       });

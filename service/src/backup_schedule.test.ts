@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { backupTurn, expiredBackups, scheduleBackups, scheduledName } from "./backup_schedule";
 import { openDatabase } from "./db";
-import { callService, startService, stopService } from "./testing/spawn_service";
+import { callService, registerOn, startService, stopService } from "./testing/spawn_service";
 import { startTime, testBackend } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -83,13 +83,8 @@ describe.runIf(testBackend === "sqlite")("scheduled backups", () => {
           timeout: 15_000,
         },
       );
-      const { token } = (
-        await callService(service.origin, "POST", "/user/register", undefined, {
-          email: "still@example.org",
-          pass: "geslo-1234",
-        })
-      ).body;
-      const added = await callService(service.origin, "POST", "/inventory/add_quantity", token as string, {
+      const token = await registerOn(service.origin, "still@example.org");
+      const added = await callService(service.origin, "POST", "/inventory/add_quantity", token, {
         item_id: 1,
         quantity: "2.00",
       });

@@ -2,7 +2,7 @@
 // acknowledged write is there, and the database is whole.
 import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase } from "./db";
-import { callService, startService, stopService } from "./testing/spawn_service";
+import { callService, registerOn, startService, stopService } from "./testing/spawn_service";
 import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -13,12 +13,7 @@ afterAll(() => database?.remove());
 it("keeps every acknowledged write of a process killed during writes", async () => {
   database = await testDatabase();
   const first = await startService({ KELMORA_DB: database.location });
-  const token = (
-    await callService(first.origin, "POST", "/user/register", undefined, {
-      email: "kill@example.org",
-      pass: "geslo-1234",
-    })
-  ).body.token as string;
+  const token = await registerOn(first.origin, "kill@example.org");
   let acknowledged = 0;
   let sent = 0;
   // Eight writers, each +1 after the answer to its last; the kill lands while some are in flight.

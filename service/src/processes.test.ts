@@ -2,7 +2,13 @@
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callService as call, startService, stopService, type Running } from "./testing/spawn_service";
+import {
+  callService as call,
+  registerOn,
+  startService,
+  stopService,
+  type Running,
+} from "./testing/spawn_service";
 import { openEventStream, testDatabase, type TestDatabase } from "./testing/test_service";
 
 const milk = 1;
@@ -24,11 +30,7 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
     services = await Promise.all(
       Array.from({ length: count }, () => startService({ KELMORA_DB: database.location })),
     );
-    const registered = await call(services[0].origin, "POST", "/user/register", undefined, {
-      email: `processes${count}@example.org`,
-      pass: "geslo-1234",
-    });
-    token = registered.body.token as string;
+    token = await registerOn(services[0].origin, `processes${count}@example.org`);
   }, 60_000);
   afterAll(async () => {
     await Promise.all(services.map(stopService));
@@ -123,7 +125,7 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
         method: "POST",
         headers: { authorization: `Basic ${Buffer.from(`${email}:${pass}`).toString("base64")}` },
       }).then((r) => r.status);
-    await call(services[0].origin, "POST", "/user/register", undefined, { email, pass: "pravo-geslo" });
+    await registerOn(services[0].origin, email, "pravo-geslo");
     const failures = await Promise.all(
       Array.from({ length: 10 }, (_, i) => login(services[i % count].origin, "narobe")),
     );
@@ -153,24 +155,16 @@ describe("KELMORA_WORKERS", () => {
     await expect
       .poll(() => service.output(), { timeout: 20_000 })
       .toContain(`worker ${victim} ended (signal SIGKILL); starting another`);
-    const registered = await call(service.origin, "POST", "/user/register", undefined, {
-      email: "workers@example.org",
-      pass: "geslo-1234",
-    });
+    const token = await registerOn(service.origin, "workers@example.org");
     for (let i = 0; i < 10; i++) {
-      const answer = await call(service.origin, "GET", "/user/token_test", registered.body.token as string);
+      const answer = await call(service.origin, "GET", "/user/token_test", token);
       expect(answer.status).toBe(200);
     }
     await expect.poll(() => workerPids().length, { timeout: 20_000 }).toBe(3);
   }, 60_000);
 
   it("tells the event streams on every worker of a change made through any of them", async () => {
-    const { token } = (
-      await call(service.origin, "POST", "/user/register", undefined, {
-        email: "workers-events@example.org",
-        pass: "geslo-1234",
-      })
-    ).body as { token: string };
+    const token = await registerOn(service.origin, "workers-events@example.org");
     // Connections go to the workers in turn: four streams are open on both.
     const streams = await Promise.all([1, 2, 3, 4].map(() => openEventStream(service.origin, token)));
     try {

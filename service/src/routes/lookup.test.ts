@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { maxBodyBytes, productName } from "../product_lookup";
-import { callService, startService, stopService, type Running } from "../testing/spawn_service";
+import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
 import { testDatabase, testService, type TestDatabase, type TestService } from "../testing/test_service";
 import { hang, json, product, upstreamStub, type UpstreamStub } from "../testing/upstream_stub";
 import { answerWithinMs } from "./lookup";
@@ -275,15 +275,7 @@ describe("two service processes on one database", { shuffle: false }, () => {
       KELMORA_PRODUCT_LOOKUP_PER_MINUTE: "3",
     };
     services = await Promise.all([startService(env), startService(env)]);
-    tokens = await Promise.all(
-      services.map(async (s, i) => {
-        const answer = await callService(s.origin, "POST", "/user/register", undefined, {
-          email: `lookup${i}@example.org`,
-          pass: "geslo-1234",
-        });
-        return answer.body.token as string;
-      }),
-    );
+    tokens = await Promise.all(services.map((s, i) => registerOn(s.origin, `lookup${i}@example.org`)));
   }, 60_000);
   afterAll(async () => {
     await Promise.all(services.map(stopService));

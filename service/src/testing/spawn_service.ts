@@ -78,3 +78,9 @@ export async function callService(
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+/** Registers an account on the running service and gives its token. */
+export async function registerOn(origin: string, email: string, pass = "geslo-1234"): Promise<string> {
+  return (await callService(origin, "POST", "/user/register", undefined, { email, pass })).body
+    .token as string;
+}
