@@ -1,8 +1,8 @@
 // Opens the service's database and brings its schema up to date with versioned migrations; the first migration
 // seeds the product groups and the demo catalogue.
 import Database from "better-sqlite3";
+import { gtinKey } from "../../common/gtin";
 import { demoGroups, demoProducts } from "./demo";
-import { codeKey } from "./gtin";
 import { PostgresSql, type PostgresOptions } from "./postgres";
 import { SqliteSql, type Dialect, type Queries, type Sql } from "./sql";
 
@@ -180,7 +180,7 @@ export const migrations: readonly Migration[] = [
       );
       const taken = new Set<string>();
       for (const { id, code } of rows) {
-        const key = codeKey(code);
+        const key = gtinKey(code);
         if (taken.has(key)) continue;
         taken.add(key);
         await tx.run("UPDATE products SET code_key = ? WHERE id = ?", [key, id]);
