@@ -2,9 +2,9 @@
 // product the household does not know yet.
 import type { FastifyInstance } from "fastify";
 import { isGtin } from "../../../common/gtin";
-import { caller, sendJson, type Context } from "../context";
-import { checkText, HttpError, TooMany } from "../input";
-import { lookupSource, type LookupResult, type ProductLookup } from "../product_lookup";
+import { caller, sendJson, type Context } from "../http/context";
+import { checkText, HttpError, TooMany } from "../http/input";
+import { lookupSource, type LookupResult, type ProductLookup } from "../rules/product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
 
 export const defaultAccountLookups: Limit = { max: 100, windowMs: 60 * 60 * 1000 };

@@ -2,8 +2,8 @@
 // recorded changes. Amounts change inside the database (`quantity = quantity + ?`), so writers in several
 // processes never lose one another's changes.
 import { gtinKey } from "../../../common/gtin";
-import { changeLots, householdLots, productLots, takeExpired, undated, type LotRow } from "../lots";
 import type { ProductQuota } from "./limits";
+import { changeLots, householdLots, productLots, takeExpired, undated, type LotRow } from "./lots";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";
 

@@ -1,9 +1,9 @@
 // A household's data as a whole, to take it elsewhere: read from one snapshot for the export, and written into a
 // household that holds nothing yet in one transaction for the import.
 import { gtinKey } from "../../../common/gtin";
-import { householdLots, undated, type LotRow } from "../lots";
-import { insertRows } from "../sql";
+import { insertRows } from "../db/sql";
 import type { ProductQuota } from "./limits";
+import { householdLots, undated, type LotRow } from "./lots";
 import { productColumns, type PantryRow, type ProductRow } from "./pantry";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";

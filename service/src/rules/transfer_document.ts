@@ -1,11 +1,11 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
-import { gtinKey } from "../../common/gtin";
-import { isCalendarDay } from "./days";
-import { checkText, HttpError, quantityField, type Body } from "./input";
-import type { Out } from "./json";
-import type { GroupRow } from "./store/pantry";
-import type { HouseholdData, ImportData } from "./store/transfer";
+import { gtinKey } from "../../../common/gtin";
+import { isCalendarDay } from "../days";
+import { checkText, HttpError, quantityField, type Body } from "../http/input";
+import type { Out } from "../http/json";
+import type { GroupRow } from "../store/pantry";
+import type { HouseholdData, ImportData } from "../store/transfer";
 
 export const exportVersion = 1;
 const maxTextLength = 200;

@@ -2,10 +2,10 @@
 // kept in its database, so that a code is asked outside once however many households scan it. Only the code
 // leaves the service, and only a GTIN: the upstream URL is built from nothing but a checked string of digits.
 import { readFileSync } from "node:fs";
-import { gtinKey, isGtin } from "../../common/gtin";
-import type { Store } from "./store";
-import { attemptKey, type Limit } from "./store/limits";
-import type { LookupOutcome } from "./store/lookups";
+import { gtinKey, isGtin } from "../../../common/gtin";
+import type { Store } from "../store";
+import { attemptKey, type Limit } from "../store/limits";
+import type { LookupOutcome } from "../store/lookups";
 
 export const lookupSource = "Open Food Facts";
 export const defaultLookupUrl = "https://world.openfoodfacts.org";
@@ -38,7 +38,7 @@ const pollMs = 50;
 const fields = "product_name_sl,product_name,generic_name_sl,generic_name,quantity";
 
 const packageVersion = (
-  JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
+  JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
 /** The upstream asks every client to name itself and its version. */
 export const userAgent = `Kelmora/${packageVersion} (self-hosted pantry service)`;
