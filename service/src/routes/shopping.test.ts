@@ -2,7 +2,7 @@
 // was bought into the pantry in one transaction, also when two members buy at once through two processes.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dayMs, observedDays } from "../forecast";
+import { dayMs, observedDays } from "../rules/forecast";
 import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
 import {
   startTime,

@@ -8,9 +8,8 @@ import {
   sendCachedAnswer,
   sendJson,
   type Context,
-} from "../context";
-import { dayMs, piecesToBuy, windowDays } from "../forecast";
-import { writeRoute } from "../idempotency";
+} from "../http/context";
+import { writeRoute } from "../http/idempotency";
 import {
   arrayField,
   bestBeforeField,
@@ -20,8 +19,9 @@ import {
   idField,
   positiveQuantityField,
   quantityField,
-} from "../input";
-import { Quantity, type Out } from "../json";
+} from "../http/input";
+import { Quantity, type Out } from "../http/json";
+import { dayMs, piecesToBuy, windowDays } from "../rules/forecast";
 import type { Bought } from "../store/shopping_list";
 
 /** The most entries one buy may carry: a shopping trip, not a household's import. */

@@ -2,15 +2,15 @@
 // of the answers' shapes.
 import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { parseTokenHeader, tokenHash } from "./auth";
+import { parseTokenHeader, tokenHash } from "../auth";
+import type { ChangeFeed } from "../db/changes";
+import type { Store } from "../store";
+import type { Caller, TokenRules, UserRow } from "../store/accounts";
+import type { Limit, Limits } from "../store/limits";
+import type { GroupRow, ProductRow } from "../store/pantry";
 import { compressThreshold, type AnswerCache, type Encoding } from "./cache";
-import type { ChangeFeed } from "./changes";
 import { HttpError } from "./input";
 import { Quantity, writeJson, type Out } from "./json";
-import type { Store } from "./store";
-import type { Caller, TokenRules, UserRow } from "./store/accounts";
-import type { Limit, Limits } from "./store/limits";
-import type { GroupRow, ProductRow } from "./store/pantry";
 
 export interface Context {
   store: Store;

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { testService } from "../testing/test_service";
 import { AnswerCache } from "./cache";
-import { testService } from "./testing/test_service";
 
 const service = await testService();
 const uncached = await testService({ answerCacheBytes: 0 });

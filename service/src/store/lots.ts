@@ -2,7 +2,7 @@
 // table). The pantry row keeps the total, changed in step with the lots in the same transaction; every change of
 // the lots comes after the statement that locks the pantry row, so writers in several processes take their turns
 // and the lots always add up to the total.
-import type { Queries } from "./sql";
+import type { Queries } from "../db/sql";
 
 /** One lot as the answers give it: hundredths, and the best-before day or null. */
 export interface LotRow {

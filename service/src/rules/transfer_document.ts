@@ -1,11 +1,11 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
-import { isCalendarDay } from "./days";
-import { codeKey } from "./gtin";
-import { checkText, HttpError, quantityField, type Body } from "./input";
-import type { Out } from "./json";
-import type { GroupRow } from "./store/pantry";
-import type { HouseholdData, ImportData } from "./store/transfer";
+import { gtinKey } from "../../../common/gtin";
+import { isCalendarDay } from "../days";
+import { checkText, HttpError, quantityField, type Body } from "../http/input";
+import type { Out } from "../http/json";
+import type { GroupRow } from "../store/pantry";
+import type { HouseholdData, ImportData } from "../store/transfer";
 
 export const exportVersion = 1;
 const maxTextLength = 200;
@@ -148,7 +148,7 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     const code = entry.code === null ? null : text(entry, "code", place);
     if (code === "") throw new Fault(`${place}.code`, "must not be empty");
     if (code !== null) {
-      const key = codeKey(code);
+      const key = gtinKey(code);
       const earlier = codes.get(key);
       if (earlier) throw new Fault(`${place}.code`, `is the code of ${earlier}`);
       codes.set(key, place);

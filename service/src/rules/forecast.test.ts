@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTime, testService, type TestService } from "../testing/test_service";
 import { dayMs, observedDays, piecesToBuy } from "./forecast";
-import { startTime, testService, type TestService } from "./testing/test_service";
 
 describe("piecesToBuy", () => {
   const now = startTime;

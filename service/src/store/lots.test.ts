@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
-import { LocalFeed } from "./changes";
-import { migrations, openDatabase } from "./db";
-import { Store } from "./store";
-import { testDatabase } from "./testing/test_service";
+import { LocalFeed } from "../db/changes";
+import { migrations, openDatabase } from "../db/migrations";
+import { Store } from "../store";
+import { testDatabase } from "../testing/test_service";
 
 it("turns each product's stock into one lot without a date, and the totals stay", async () => {
   const database = await testDatabase();

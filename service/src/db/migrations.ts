@@ -1,8 +1,8 @@
 // Opens the service's database and brings its schema up to date with versioned migrations; the first migration
 // seeds the product groups and the demo catalogue.
 import Database from "better-sqlite3";
-import { demoGroups, demoProducts } from "./demo";
-import { codeKey } from "./gtin";
+import { gtinKey } from "../../../common/gtin";
+import { demoGroups, demoProducts } from "../demo";
 import { PostgresSql, type PostgresOptions } from "./postgres";
 import { SqliteSql, type Dialect, type Queries, type Sql } from "./sql";
 
@@ -170,7 +170,7 @@ export const migrations: readonly Migration[] = [
     ddl: (t) => `ALTER TABLE households ADD COLUMN version ${t.int} NOT NULL DEFAULT 0;`,
   },
   {
-    // Codes are found and kept unique by their key (GTIN-equivalent numbers alike, gtin.ts); the code itself
+    // Codes are found and kept unique by their key (GTIN-equivalent numbers alike, common/gtin.ts); the code itself
     // stays as it was entered. Where two stored codes already share a key, the older product keeps it and the
     // newer one is no longer found by its code.
     ddl: () => `ALTER TABLE products ADD COLUMN code_key TEXT;`,
@@ -180,7 +180,7 @@ export const migrations: readonly Migration[] = [
       );
       const taken = new Set<string>();
       for (const { id, code } of rows) {
-        const key = codeKey(code);
+        const key = gtinKey(code);
         if (taken.has(key)) continue;
         taken.add(key);
         await tx.run("UPDATE products SET code_key = ? WHERE id = ?", [key, id]);

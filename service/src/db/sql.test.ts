@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { migrations, NewerSchemaError, openDatabase } from "./db";
-import { demoProducts } from "./demo";
+import { demoProducts } from "../demo";
+import { testBackend, testDatabase, type TestDatabase } from "../testing/test_service";
+import { migrations, NewerSchemaError, openDatabase } from "./migrations";
 import type { Sql } from "./sql";
-import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 describe("query layer", () => {
   let database: TestDatabase;

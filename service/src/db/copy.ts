@@ -4,7 +4,7 @@
 // replaced by the source's.
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { isPostgresUrl, openDatabase } from "./db";
+import { isPostgresUrl, openDatabase } from "./migrations";
 import { insertRows, quoteName as quote, type Param, type Queries, type Row, type Sql } from "./sql";
 
 export interface TableCheck {

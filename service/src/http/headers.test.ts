@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testService, type TestService } from "./testing/test_service";
+import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 let port: number;

@@ -1,7 +1,7 @@
 // What the backup and restore commands share: the service's own settings for the database and the backup
 // folder, and their one line and exit status 2 where there is nothing for them to do.
-import { isPostgresUrl } from "./db";
-import { readSettings } from "./settings";
+import { isPostgresUrl } from "../db/migrations";
+import { readSettings } from "../settings";
 
 export const pgDump = 'pg_dump --format=custom --file=kelmora.dump "$KELMORA_DB"';
 export const pgRestore = 'pg_restore --clean --if-exists --dbname="$KELMORA_DB" kelmora.dump';

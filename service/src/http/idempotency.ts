@@ -3,10 +3,10 @@
 // applied as it comes.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Caller } from "../store/accounts";
 import { caller, jsonType, sendJson, type Context } from "./context";
 import { HttpError } from "./input";
 import { writeJson, type Out } from "./json";
-import type { Caller } from "./store/accounts";
 
 /** How long a key is kept: a change queued on a phone that was offline for days is still applied once. */
 export const keyLifeMs = 7 * 24 * 60 * 60 * 1000;

@@ -13,7 +13,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { migrations } from "./db";
+import { migrations } from "./migrations";
 import { quoteName } from "./sql";
 
 export interface TableRows {

@@ -1,7 +1,7 @@
 // `npm run db:backup [-- FILE]`: a verified copy of the SQLite database that KELMORA_DB names, taken while the
 // service runs; by default a new file in the backup folder. PostgreSQL's own tool makes its backups.
 import { join } from "node:path";
-import { backupDatabase, BackupRefused, fileStamp, tableLines } from "./backup";
+import { backupDatabase, BackupRefused, fileStamp, tableLines } from "../db/backup";
 import { backupSettings, pgDump, pgRestore } from "./backup_command";
 
 const args = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // `npm run db:restore -- FILE`: puts a backup in place of the SQLite database that KELMORA_DB names, while no
 // service has it open; the replaced file is kept beside it.
-import { BackupRefused, restoreDatabase, tableLines } from "./backup";
+import { BackupRefused, restoreDatabase, tableLines } from "../db/backup";
 import { backupSettings, pgRestore } from "./backup_command";
 
 const args = process.argv.slice(2);

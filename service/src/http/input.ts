@@ -1,6 +1,6 @@
 // Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
 // becomes a 4xx answer with an "error" text.
-import { isCalendarDay } from "./days";
+import { isCalendarDay } from "../days";
 import type { Out } from "./json";
 
 export class HttpError extends Error {

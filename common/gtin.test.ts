@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { codeKey, expandUpcE } from "./gtin";
+import { expandUpcE, gtinKey, isGtin } from "./gtin";
 
-describe("codeKey", () => {
+describe("gtinKey", () => {
   it.each([
     ["UPC-A (12 digits)", "890444000335", "00890444000335"],
     ["its EAN-13 form", "0890444000335", "00890444000335"],
@@ -15,10 +15,13 @@ describe("codeKey", () => {
     ["8 digits that are no valid UPC-E: an EAN-8", "01234566", "00000001234566"],
     ["a text", "KELMORA-NEW-1", "KELMORA-NEW-1"],
     ["a number of another length", "0123", "0123"],
+    ["seven digits", "3830001", "3830001"],
+    ["a shop's own code", "KRUH-1", "KRUH-1"],
+    ["no code", "", ""],
     ["digits with a blank", "890444 000335", "890444 000335"],
     ["lower and upper case kept apart", "abc", "abc"],
   ])("%s: %s has the key %s", (_case, code, key) => {
-    expect(codeKey(code)).toBe(key);
+    expect(gtinKey(code)).toBe(key);
   });
 
   it.each([
@@ -34,5 +37,19 @@ describe("codeKey", () => {
     ["0123456", null],
   ])("UPC-E %s expands to %s", (upce, upca) => {
     expect(expandUpcE(upce)).toBe(upca);
+  });
+
+  it.each([
+    ["01234565", true],
+    ["890444000335", true],
+    ["4006381333931", true],
+    ["14006381333938", true],
+    ["3830001", false],
+    ["123456789", false],
+    ["123456789012345", false],
+    ["89044400033a", false],
+    ["", false],
+  ])("%j has a GTIN's shape: %s", (code, shape) => {
+    expect(isGtin(code)).toBe(shape);
   });
 });

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkServerIdentity, connect, type PeerCertificate } from "node:tls";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { authorityType } from "./routes/authority";
-import { startService, stopService } from "./testing/spawn_service";
-import { testService, type TestService } from "./testing/test_service";
+import { authorityType } from "../routes/authority";
+import { startService, stopService } from "../testing/spawn_service";
+import { testService, type TestService } from "../testing/test_service";
 import { issueCertificates, machineNames, type MachineNames, type TlsFiles } from "./tls";
 
 // Each issue makes RSA keys.

@@ -1,6 +1,6 @@
 // `npm run db:copy -- FROM TO`: copies a service database into an empty one (an SQLite file or a postgres:// URL
 // on either side) and prints the rows and digest of every table, the same on both sides.
-import { copyDatabase, CopyRefused } from "./copy";
+import { copyDatabase, CopyRefused } from "../db/copy";
 
 const [from, to] = process.argv.slice(2);
 if (!from || !to || process.argv.length !== 4) {

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
+import { demoProducts } from "../demo";
+import { Store } from "../store";
+import { defaultLimits } from "../store/limits";
 import { LocalFeed } from "./changes";
-import { openDatabase, migrations } from "./db";
-import { demoProducts } from "./demo";
+import { openDatabase, migrations } from "./migrations";
 import { SqliteSql } from "./sql";
-import { Store } from "./store";
-import { defaultLimits } from "./store/limits";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-migrate-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

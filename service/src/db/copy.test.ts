@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildService } from "./app";
+import { buildService } from "../app";
+import { basic, json, testBackend, testDatabase, type TestDatabase } from "../testing/test_service";
 import { copyDatabase } from "./copy";
-import { openDatabase } from "./db";
-import { basic, json, testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
+import { openDatabase } from "./migrations";
 
 // The answer's JSON with its status beside it; the tests read the fields they know.
 type Call = (

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testService, type TestService } from "./testing/test_service";
+import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {

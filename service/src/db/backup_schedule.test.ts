@@ -4,10 +4,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { callService, registerOn, startService, stopService } from "../testing/spawn_service";
+import { startTime, testBackend } from "../testing/test_service";
 import { backupTurn, expiredBackups, scheduleBackups, scheduledName } from "./backup_schedule";
-import { openDatabase } from "./db";
-import { callService, registerOn, startService, stopService } from "./testing/spawn_service";
-import { startTime, testBackend } from "./testing/test_service";
+import { openDatabase } from "./migrations";
 
 vi.setConfig({ testTimeout: 60_000 });
 

@@ -1,9 +1,14 @@
 // GTIN equivalence: one product's number may be printed, scanned or typed as UPC-E (8 digits), UPC-A (12),
 // EAN-13 (13) or GTIN-14, with or without leading zeros. The service finds and keeps products apart by the code's
-// key: a numeric code of a GTIN length padded to 14 digits, UPC-E expanded to its UPC-A first; any other code
-// is its own key.
+// key, and the app finds a scanned code in its offline copy of the catalogue by the same key: a numeric code of a
+// GTIN length padded to 14 digits, UPC-E expanded to its UPC-A first; any other code is its own key.
 
 const GTIN_LENGTHS = new Set([8, 12, 13, 14]);
+
+/** Whether a code has a GTIN's shape (8, 12, 13 or 14 digits), the only codes ever asked of a catalogue outside. */
+export function isGtin(code: string): boolean {
+  return /^\d+$/.test(code) && GTIN_LENGTHS.has(code.length);
+}
 
 /** The check digit for the digits before it (GTIN rule: weights 3, 1, 3, ... from the right). */
 export function checkDigit(body: string): number {
@@ -30,8 +35,8 @@ export function expandUpcE(code: string): string | null {
 }
 
 /** The key under which a code is looked up and kept unique. */
-export function codeKey(code: string): string {
-  if (!/^\d+$/.test(code) || !GTIN_LENGTHS.has(code.length)) return code;
+export function gtinKey(code: string): string {
+  if (!isGtin(code)) return code;
   const gtin = (code.length === 8 ? expandUpcE(code) : null) ?? code;
   return gtin.padStart(14, "0");
 }

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
+import { testBackend } from "../testing/test_service";
 import { backupDatabase, BackupRefused, restoreDatabase, verifyBackup } from "./backup";
-import { openDatabase } from "./db";
-import { callService, registerOn, startService, stopService, type Running } from "./testing/spawn_service";
-import { testBackend } from "./testing/test_service";
+import { openDatabase } from "./migrations";
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -24,7 +24,7 @@ function command(
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
-      ["--import", "tsx", `service/src/${script}.ts`, ...args],
+      ["--import", "tsx", `service/src/commands/${script}.ts`, ...args],
       { env: { ...process.env, ...env }, timeout: 60_000 },
       (_error, stdout, stderr) => resolve({ code: child.exitCode, output: stdout + stderr }),
     );

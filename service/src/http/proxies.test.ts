@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { loggerOptions } from "./app";
+import { loggerOptions } from "../app";
+import { json, testService } from "../testing/test_service";
 import { trustedProxies } from "./proxies";
-import { json, testService } from "./testing/test_service";
 
 const lines: string[] = [];
 const logger = {

@@ -2,10 +2,10 @@
 // kept in its database, so that a code is asked outside once however many households scan it. Only the code
 // leaves the service, and only a GTIN: the upstream URL is built from nothing but a checked string of digits.
 import { readFileSync } from "node:fs";
-import { codeKey } from "./gtin";
-import type { Store } from "./store";
-import { attemptKey, type Limit } from "./store/limits";
-import type { LookupOutcome } from "./store/lookups";
+import { gtinKey, isGtin } from "../../../common/gtin";
+import type { Store } from "../store";
+import { attemptKey, type Limit } from "../store/limits";
+import type { LookupOutcome } from "../store/lookups";
 
 export const lookupSource = "Open Food Facts";
 export const defaultLookupUrl = "https://world.openfoodfacts.org";
@@ -37,13 +37,8 @@ const pollMs = 50;
 /** The upstream is asked only for the fields that make the name. */
 const fields = "product_name_sl,product_name,generic_name_sl,generic_name,quantity";
 
-/** A GTIN: 8, 12, 13 or 14 digits, the only codes the upstream can know and the only ones ever sent. */
-export function isGtin(code: string): boolean {
-  return /^(?:\d{8}|\d{12,14})$/.test(code);
-}
-
 const packageVersion = (
-  JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
+  JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
 /** The upstream asks every client to name itself and its version. */
 export const userAgent = `Kelmora/${packageVersion} (self-hosted pantry service)`;
@@ -153,7 +148,7 @@ export class ProductLookup {
   }
 
   find(gtin: string): Promise<LookupResult> {
-    const key = codeKey(gtin);
+    const key = gtinKey(gtin);
     let shared = this.pending.get(key);
     if (shared === undefined) {
       shared = this.resolve(key, gtin).finally(() => this.pending.delete(key));

@@ -4,10 +4,10 @@ import { randomUUID } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LocalFeed, type Change } from "./changes";
-import { demoProducts } from "./demo";
+import { LocalFeed, type Change } from "../db/changes";
+import { demoProducts } from "../demo";
+import { testBackend, testService, type TestService } from "../testing/test_service";
 import { keyLifeMs } from "./idempotency";
-import { testBackend, testService, type TestService } from "./testing/test_service";
 
 let service: TestService;
 const feed = new LocalFeed();
