@@ -1,5 +1,11 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
+import {
+  isSettingValue,
+  memberSettings,
+  rangeRule,
+  type MemberSetting,
+} from "../../../common/member_settings";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
 import { clientKey } from "../http/clients";
 import { caller, callerAccount, sendJson, type Context } from "../http/context";
@@ -9,8 +15,6 @@ import { attemptKey, type Limit } from "../store/limits";
 
 const maxEmailLength = 254;
 const maxPasswordLength = 1024;
-/** The settings a member can change, with their least and most days. */
-const settingRanges: { [key: string]: [number, number] } = { prediction: [2, 14], warn_days: [1, 14] };
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
@@ -125,17 +129,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = await caller(ctx, request);
     const body = bodyObject(request.body);
     const keys = Object.keys(body);
-    if (keys.length === 0 || keys.some((key) => !Object.hasOwn(settingRanges, key))) {
+    if (keys.length === 0 || keys.some((key) => !Object.hasOwn(memberSettings, key))) {
       throw new HttpError(400, 'only "prediction" and "warn_days" can be set, at least one of them');
     }
     // Every value is checked before any is stored.
     const set: { [key: string]: number } = {};
     for (const key of keys) {
-      const [least, most] = settingRanges[key];
+      const range = memberSettings[key as MemberSetting];
       const value = body[key];
-      if (typeof value !== "number" || !Number.isInteger(value) || value < least || value > most) {
-        throw new HttpError(400, `"${key}" must be a whole number of days from ${least} to ${most}`);
-      }
+      if (!isSettingValue(range, value)) throw new HttpError(400, `"${key}" ${rangeRule(range)}`);
       set[key] = value;
     }
     await accounts.setSettings(user, { prediction: set.prediction, warnDays: set.warn_days });
