@@ -289,6 +289,13 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX waste_by_household ON waste (household_id, product_id, day);
       ALTER TABLE users ADD COLUMN warn_days ${t.int} NOT NULL DEFAULT 3;`,
   },
+  {
+    // Ticks on the list (1 for an entry in the basket), and the order a household walks the groups in at its
+    // shop: a JSON array of group ids, null until a member sets one.
+    ddl: (t) => `
+      ALTER TABLE shopping_list ADD COLUMN checked ${t.int} NOT NULL DEFAULT 0;
+      ALTER TABLE households ADD COLUMN group_order TEXT;`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

@@ -17,8 +17,10 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     await pantry.addQuantity(household, 4, -100, 3000);
     await pantry.addQuantity(household, 7, -100, 3000);
     // Back to the schema before lots, with the stock as it stood then.
-    const before = migrations.length - 1;
+    const before = migrations.length - 2;
     await sql.exec(`
+      ALTER TABLE shopping_list DROP COLUMN checked;
+      ALTER TABLE households DROP COLUMN group_order;
       DROP TABLE lots;
       DROP TABLE waste;
       ALTER TABLE users DROP COLUMN warn_days;
