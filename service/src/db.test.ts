@@ -59,6 +59,7 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   await (await openDatabase(path)).close();
   const raw = new Database(path);
   raw.exec(`
+    DROP TABLE password_resets;
     DROP TABLE lots;
     DROP TABLE waste;
     ALTER TABLE users DROP COLUMN warn_days;

@@ -289,6 +289,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX waste_by_household ON waste (household_id, product_id, day);
       ALTER TABLE users ADD COLUMN warn_days ${t.int} NOT NULL DEFAULT 3;`,
   },
+  {
+    // One-time codes that set a forgotten password, one per account (a new one replaces the old), kept as
+    // SHA-256 hashes as tokens are, with the wrong tries made against each.
+    ddl: (t) => `
+      CREATE TABLE password_resets (
+        user_id ${t.int} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        hash ${t.blob} NOT NULL,
+        expires ${t.int} NOT NULL,
+        failures ${t.int} NOT NULL DEFAULT 0
+      )${t.keyed};`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */
