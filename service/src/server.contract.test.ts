@@ -9,10 +9,10 @@ import { MemoryStore } from "../../src/platform/store";
 import { Lot, Server } from "../../src/server";
 import { group, item } from "../../src/testing/samples";
 import { buildService } from "./app";
-import { openDatabase } from "./db";
+import { openDatabase } from "./db/migrations";
+import type { Sql } from "./db/sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
-import { dayMs } from "./forecast";
-import type { Sql } from "./sql";
+import { dayMs } from "./rules/forecast";
 import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
 import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 

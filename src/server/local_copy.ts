@@ -1,7 +1,7 @@
 // The account's copy of the service's answers, kept as the service wrote them, and the changes still waiting to be
 // sent laid over it: a screen that reads the copy sees what the user has just done, before the service has it.
 
-import { gtinKey } from "./gtin";
+import { gtinKey } from "../../common/gtin";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The answers that are kept, by what they hold. */

@@ -2,8 +2,8 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LocalFeed } from "../changes";
-import { resetCodeHash, resetCodeMs } from "../reset_codes";
+import { LocalFeed } from "../db/changes";
+import { resetCodeHash, resetCodeMs } from "../rules/reset_codes";
 import { Store } from "../store";
 import { basic, startTime, testService, type TestService } from "../testing/test_service";
 
@@ -80,7 +80,7 @@ describe("password change", () => {
 describe("reset with a one-time code", () => {
   const run = promisify(execFile);
   const command = (email: string) =>
-    run(process.execPath, ["--import", "tsx", "service/src/user_reset.ts", email], {
+    run(process.execPath, ["--import", "tsx", "service/src/commands/user_reset.ts", email], {
       env: { ...process.env, KELMORA_DB: service.location },
     });
   const printedCode = (stdout: string) => /: ([A-Z0-9]{8})\n/.exec(stdout)?.[1];

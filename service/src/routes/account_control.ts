@@ -3,9 +3,9 @@
 // logins are; none of them, nor a token, is ever logged.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hashPassword, newToken, parseTokenHeader, tokenHash, verifyPassword } from "../auth";
-import { callerAccount, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, stringField } from "../input";
-import { maxResetFailures, resetCodeHash } from "../reset_codes";
+import { callerAccount, sendJson, type Context } from "../http/context";
+import { bodyObject, HttpError, stringField } from "../http/input";
+import { maxResetFailures, resetCodeHash } from "../rules/reset_codes";
 import { checkNewPassword, credentials } from "./credentials";
 import { lookupCounter } from "./lookup";
 

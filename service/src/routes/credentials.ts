@@ -1,9 +1,9 @@
 // What every route that takes a password or a one-time code shares: the password rule of a new account, and the
 // login attempts' counter, which counts such a request before anything is checked.
 import type { FastifyRequest } from "fastify";
-import { clientKey } from "../clients";
-import type { Context } from "../context";
-import { HttpError, TooMany } from "../input";
+import { clientKey } from "../http/clients";
+import type { Context } from "../http/context";
+import { HttpError, TooMany } from "../http/input";
 import { attemptKey, type Limit } from "../store/limits";
 
 const minPasswordLength = 8;

@@ -8,10 +8,10 @@ import {
   sendCachedAnswer,
   sendJson,
   type Context,
-} from "../context";
-import { dayMs, piecesToBuy, windowDays } from "../forecast";
-import { writeRoute } from "../idempotency";
-import { bodyObject, HttpError, idField, quantityField } from "../input";
+} from "../http/context";
+import { writeRoute } from "../http/idempotency";
+import { bodyObject, HttpError, idField, quantityField } from "../http/input";
+import { dayMs, piecesToBuy, windowDays } from "../rules/forecast";
 
 export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, list } = ctx.store;

@@ -1,7 +1,7 @@
 // Accounts and their session tokens, passwords changed or set with a one-time code, and deleting an account. Only
 // the SHA-256 hashes of tokens and codes are stored; a revoked token is announced, so its event streams end.
 import { timingSafeEqual } from "node:crypto";
-import type { Queries } from "../sql";
+import type { Queries } from "../db/sql";
 import { newHousehold, removeIfAbandoned } from "./households";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";
