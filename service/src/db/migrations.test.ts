@@ -60,6 +60,8 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   const raw = new Database(path);
   raw.exec(`
     DROP TABLE password_resets;
+    ALTER TABLE shopping_list DROP COLUMN checked;
+    ALTER TABLE households DROP COLUMN group_order;
     DROP TABLE lots;
     DROP TABLE waste;
     ALTER TABLE users DROP COLUMN warn_days;

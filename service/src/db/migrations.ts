@@ -290,6 +290,13 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN warn_days ${t.int} NOT NULL DEFAULT 3;`,
   },
   {
+    // Ticks on the list (1 for an entry in the basket), and the order a household walks the groups in at its
+    // shop: a JSON array of group ids, null until a member sets one.
+    ddl: (t) => `
+      ALTER TABLE shopping_list ADD COLUMN checked ${t.int} NOT NULL DEFAULT 0;
+      ALTER TABLE households ADD COLUMN group_order TEXT;`,
+  },
+  {
     // One-time codes that set a forgotten password, one per account (a new one replaces the old), kept as
     // SHA-256 hashes as tokens are, with the wrong tries made against each.
     ddl: (t) => `

@@ -74,6 +74,15 @@ describe("a repeated key", () => {
     ["a list entry added", "/shopping_list/add", { item: milk, quantity: "1.00" }],
     ["a list entry removed", "/shopping_list/remove", { item: bread }, listAdd],
     ["the list reset", "/shopping_list/reset", undefined, listAdd],
+    ["a list entry ticked", "/shopping_list/check", { item: bread, checked: true }],
+    ["a list entry's amount set", "/shopping_list/set", { item: bread, quantity: "3.00" }],
+    [
+      "a buy",
+      "/shopping_list/buy",
+      { items: [{ item: bread, quantity: "2.00", best_before: "2027-01-10" }] },
+      listAdd,
+    ],
+    ["the groups' order", "/household/group_order", { groups: [10, 9, 8, 7, 6, 5, 4, 3, 2, 1] }],
   ])("%s: applies once, answers the same and announces nothing", async (_case, path, body, again) => {
     const token = await service.register();
     await add(token, "3.00");

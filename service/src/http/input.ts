@@ -58,6 +58,29 @@ export function stringField(body: Body, key: string, maxLength: number): string 
   return checkText(value, key, maxLength);
 }
 
+export function booleanField(body: Body, key: string): boolean {
+  const value = body[key];
+  if (typeof value !== "boolean") throw new HttpError(400, `"${key}" must be true or false`);
+  return value;
+}
+
+/** A JSON array of at least one and at most `maxLength` elements. */
+export function arrayField(body: Body, key: string, maxLength: number): readonly unknown[] {
+  const value = body[key];
+  if (!Array.isArray(value)) throw new HttpError(400, `"${key}" must be an array`);
+  if (value.length === 0) throw new HttpError(400, `"${key}" must not be empty`);
+  if (value.length > maxLength) throw new HttpError(400, `"${key}" holds more than ${maxLength} elements`);
+  return value;
+}
+
+/** A quantity field above 0 and at most `most` hundredths. */
+export function positiveQuantityField(body: Body, key: string, most = maxQuantity): number {
+  const quantity = quantityField(body, key);
+  if (quantity <= 0 || quantity > most)
+    throw new HttpError(400, `"${key}" must be above 0 and at most ${most / 100}`);
+  return quantity;
+}
+
 const quantityPattern = /^(-?)(\d+)\.(\d{2})$/;
 /** The largest amount one request may carry, in hundredths (one million pieces). */
 export const maxQuantity = 100_000_000;

@@ -164,5 +164,8 @@ export async function removeIfAbandoned(tx: Queries, household: number): Promise
   for (const table of ["lots", "pantry", "movements", "waste", "shopping_list", "invitations", "products"]) {
     await tx.run(`DELETE FROM ${table} WHERE household_id = ?`, [household]);
   }
-  await tx.run("UPDATE households SET name = ?, version = version + 1 WHERE id = ?", [usualName, household]);
+  await tx.run("UPDATE households SET name = ?, group_order = NULL, version = version + 1 WHERE id = ?", [
+    usualName,
+    household,
+  ]);
 }

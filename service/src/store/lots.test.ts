@@ -21,6 +21,8 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     const before = migrations.findIndex((step) => step.ddl(types, "sqlite").includes("CREATE TABLE lots"));
     await sql.exec(`
       DROP TABLE password_resets;
+      ALTER TABLE shopping_list DROP COLUMN checked;
+      ALTER TABLE households DROP COLUMN group_order;
       DROP TABLE lots;
       DROP TABLE waste;
       ALTER TABLE users DROP COLUMN warn_days;

@@ -228,7 +228,7 @@ export class Pantry {
  * amount before; the lots change under that lock, and then the total changes in the database, so a concurrent
  * writer waits instead of being overwritten.
  */
-async function changeStock(
+export async function changeStock(
   tx: WriteTx,
   household: number,
   productId: number,
