@@ -1,19 +1,12 @@
 // The account's copy of the service's answers, kept as the service wrote them, and the changes still waiting to be
 // sent laid over it: a screen that reads the copy sees what the user has just done, before the service has it.
 
+import { endpoints, type QueuedPath } from "./endpoints";
 import { gtinKey } from "./gtin";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The answers that are kept, by what they hold. */
 export type CopyKey = "pantry" | "catalogue" | "groups" | "list" | "recommended" | "settings";
-
-export type ChangePath =
-  | "/inventory/add_quantity"
-  | "/inventory/add_user_item"
-  | "/inventory/remove_item"
-  | "/shopping_list/add"
-  | "/shopping_list/remove"
-  | "/shopping_list/reset";
 
 /** What a screen knows of a product when it changes it: enough to show it in a copy that lacks it. */
 export interface ProductFacts {
@@ -26,7 +19,7 @@ export interface ProductFacts {
 export interface Change {
   /** The "Idempotency-Key" it is sent with, made when it was queued. */
   key: string;
-  path: ChangePath;
+  path: QueuedPath;
   body?: JsonObject;
   product?: ProductFacts;
   /** What the refusal dialog names: the product and the amount or the kind of change. */
@@ -115,16 +108,16 @@ class Rows {
 function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
   const id = bodyId(change);
   switch (change.path) {
-    case "/inventory/add_user_item":
-    case "/inventory/add_quantity": {
-      const newId = change.path === "/inventory/add_user_item" ? change.localId : id;
+    case endpoints.addUserItem.path:
+    case endpoints.addQuantity.path: {
+      const newId = change.path === endpoints.addUserItem.path ? change.localId : id;
       const row = rows.get(newId) ?? rows.add({ ...factsRow(newId, change.product, "id"), quantity: 0 });
       if (withMaximum) row.max_quantity ??= 0;
       row.quantity = Math.max(0, added(row.quantity, change.body?.quantity));
       if (withMaximum && row.quantity > numberOf(row.max_quantity)) row.max_quantity = row.quantity;
       return;
     }
-    case "/inventory/remove_item":
+    case endpoints.removeItem.path:
       rows.remove(id);
       return;
     default:
@@ -135,16 +128,16 @@ function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
 function layList(rows: Rows, change: Change): void {
   const id = bodyId(change);
   switch (change.path) {
-    case "/shopping_list/add": {
+    case endpoints.shoppingListAdd.path: {
       const row = rows.get(id) ?? rows.add({ ...factsRow(id, change.product, "item_id"), quantity: 0 });
       row.quantity = added(row.quantity, change.body?.quantity);
       return;
     }
-    case "/shopping_list/remove":
-    case "/inventory/remove_item":
+    case endpoints.shoppingListRemove.path:
+    case endpoints.removeItem.path:
       rows.remove(id);
       return;
-    case "/shopping_list/reset":
+    case endpoints.shoppingListReset.path:
       rows.clear();
       return;
     default:
@@ -154,7 +147,7 @@ function layList(rows: Rows, change: Change): void {
 
 /** The catalogue lists every product with the household's stock of it; a removed one keeps its row with none. */
 function layCatalogue(rows: Rows, change: Change): void {
-  if (change.path === "/inventory/remove_item") {
+  if (change.path === endpoints.removeItem.path) {
     const row = rows.get(bodyId(change));
     if (row) row.quantity = 0;
     return;
