@@ -31,7 +31,14 @@ const tables = [
 /** Everything a request could change: the account's answers and the size of every table but the counters. */
 async function snapshot(): Promise<unknown> {
   const answers = [];
-  for (const path of ["/inventory/get", "/shopping_list/get", "/user/settings", "/items/get_items"]) {
+  const paths = [
+    "/inventory/get",
+    "/shopping_list/get",
+    "/user/settings",
+    "/items/get_items",
+    "/household/group_order",
+  ];
+  for (const path of paths) {
     answers.push((await service.call("GET", path, { token })).raw);
   }
   const counts = [];
@@ -52,6 +59,9 @@ const keys = [
   "prediction",
   "warn_days",
   "best_before",
+  "checked",
+  "items",
+  "groups",
 ];
 const value = fc.oneof(
   fc.integer({ min: -3, max: 200 }),
@@ -100,6 +110,10 @@ const posts = [
   "/shopping_list/add",
   "/shopping_list/remove",
   "/shopping_list/reset",
+  "/shopping_list/check",
+  "/shopping_list/set",
+  "/shopping_list/buy",
+  "/household/group_order",
   "/household/invite",
   "/household/join",
   "/household/leave",

@@ -2,9 +2,9 @@
 // decoded, which copy keeps it, and for a write the app queues, what the refusal dialog names. `Server` has a
 // method of the same name for each. This code loads apart from the first screen's, which needs none of it.
 
+import { endpoints, type Endpoint, type QueuedEndpoint } from "../../common/endpoints";
 import { openAccountData, type AccountData, type ChangeAbout } from "./account_data";
 import type { QueueOptions, Sent } from "./change_queue";
-import { endpoints, type Endpoint, type QueuedEndpoint } from "./endpoints";
 import type { Exchange, Headers, Request } from "./exchange";
 import { ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 import type { Change, CopyKey, ProductFacts } from "./local_copy";
@@ -15,6 +15,7 @@ import {
   RECOMMENDATIONS,
   SHOPPING_LIST,
   decodeGroupList,
+  decodeGroupOrder,
   decodeItemList,
   decodeLots,
   decodeProduct,
@@ -23,6 +24,13 @@ import {
   type Lot,
 } from "./records";
 import { basicHeaders, jsonHeaders, type Session } from "./session";
+
+/** One product bought: its number, the amount and the best-before day of that lot, "YYYY-MM-DD". */
+export interface BoughtItem {
+  id: number;
+  quantity: number;
+  bestBefore?: string;
+}
 
 /** A product's name from outside the household, with the source to name beside it. */
 export interface FoundName {
@@ -280,6 +288,39 @@ export const calls = {
 
   shoppingListReset: queued(endpoints.shoppingListReset, () => ({
     about: { name: "Nakupovalni seznam", amount: "počiščen" },
+  })),
+
+  /** Ticks an entry off (in the basket) or back on. */
+  shoppingListCheck: queued(endpoints.shoppingListCheck, (itemId: number, checked: boolean) => ({
+    body: { item: itemNumber(itemId), checked },
+    about: { id: itemId, amount: checked ? "odkljukano" : "ni več odkljukano" },
+  })),
+
+  /** Sets an entry's amount, instead of adding to it. */
+  shoppingListSet: queued(endpoints.shoppingListSet, (itemId: number, quantity: number) => ({
+    body: { item: itemNumber(itemId), quantity: quantityText(quantity) },
+    about: { id: itemId, amount: `na seznamu ${quantityText(quantity)}` },
+  })),
+
+  /** Puts what was bought into the pantry, each amount as a lot of its day, and takes it off the list, in one
+   *  change; the answer's "bought" lists each product with its amount. */
+  shoppingListBuy: queued(endpoints.shoppingListBuy, (bought: readonly BoughtItem[]) => {
+    const items = bought.map((item) => ({
+      item: itemNumber(item.id),
+      quantity: quantityText(item.quantity),
+      best_before: item.bestBefore ?? null,
+    }));
+    const count = `${items.length} ${items.length === 1 ? "izdelek" : "izdelkov"}`;
+    return { body: { items }, about: { name: "Pospravi nakup", amount: count } };
+  }),
+
+  /** The household's order of the groups on the list, as group ids. */
+  getGroupOrder: kept(endpoints.groupOrder, "group_order", decodeGroupOrder),
+
+  /** Sets the household's order of the groups: every group once. */
+  setGroupOrder: queued(endpoints.setGroupOrder, (groups: readonly number[]) => ({
+    body: { groups: groups.map(itemNumber) },
+    about: { name: "Vrstni red skupin", amount: "spremenjen" },
   })),
 };
 

@@ -2,8 +2,8 @@
 // each with the key that lets the service apply it exactly once however often it arrives. A change the service
 // refuses leaves the queue and is reported; one that could not be exchanged waits and goes again.
 
+import { endpoints } from "../../common/endpoints";
 import type { LocalData } from "../platform/local_data";
-import { endpoints } from "./endpoints";
 import type { JsonObject, ResultMap } from "./json";
 import { renumbered, type Change } from "./local_copy";
 import { decodeProduct } from "./records";

@@ -2,7 +2,7 @@
 // events and opened again with a growing delay whenever it ends or fails, so that open screens can reload what
 // another member has just changed.
 
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../common/endpoints";
 import type { Exchange, Headers } from "./exchange";
 
 export type ChangeKind = "pantry" | "list";

@@ -1,9 +1,9 @@
 // The request pipeline: every request to the service is sent and its answer read here, within the time-out, and
 // every answer becomes a result map (or the file asked for); a transport failure is the result map of status -1.
 
+import type { Endpoint } from "../../common/endpoints";
 import { log } from "../platform/log";
 import { decodeBody, latin1 } from "./charset";
-import type { Endpoint } from "./endpoints";
 import { isJsonObject, ServerError, type JsonObject, type ResultMap } from "./json";
 import type { Session } from "./session";
 

@@ -7,7 +7,7 @@ import type { LocalDataOf } from "../platform/local_data";
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
 import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
 import type { AccountData } from "./account_data";
-import type { Calls, Client, FoundName } from "./calls";
+import type { BoughtItem, Calls, Client, FoundName } from "./calls";
 import type { QueueOptions, Refusal } from "./change_queue";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { Exchange } from "./exchange";
@@ -15,7 +15,7 @@ import type { ResultMap } from "./json";
 import { Listeners, OfflineTracker, type OfflineStatus } from "./offline_status";
 import { accountOf, Session } from "./session";
 
-export type { FoundName, OfflineStatus };
+export type { BoughtItem, FoundName, OfflineStatus };
 
 export interface ServerOptions {
   origin?: string;
@@ -66,6 +66,11 @@ const handedOn = [
   "shoppingListAdd",
   "shoppingListRemoveItem",
   "shoppingListReset",
+  "shoppingListCheck",
+  "shoppingListSet",
+  "shoppingListBuy",
+  "getGroupOrder",
+  "setGroupOrder",
 ] as const satisfies readonly (keyof HandedOn)[];
 
 /** A call of the table left out of `handedOn` fails the type check here, by its name. */

@@ -1,9 +1,9 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
-import { clientKey } from "../clients";
-import { caller, callerAccount, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, stringField, TooMany } from "../input";
+import { clientKey } from "../http/clients";
+import { caller, callerAccount, sendJson, type Context } from "../http/context";
+import { bodyObject, HttpError, stringField, TooMany } from "../http/input";
 import type { UserRow } from "../store/accounts";
 import { attemptKey, type Limit } from "../store/limits";
 

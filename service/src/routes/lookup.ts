@@ -1,9 +1,10 @@
 // A product's name by its code, from the open product database through the service's cache, for the form of a
 // product the household does not know yet.
 import type { FastifyInstance } from "fastify";
-import { caller, sendJson, type Context } from "../context";
-import { checkText, HttpError, TooMany } from "../input";
-import { isGtin, lookupSource, type LookupResult, type ProductLookup } from "../product_lookup";
+import { isGtin } from "../../../common/gtin";
+import { caller, sendJson, type Context } from "../http/context";
+import { checkText, HttpError, TooMany } from "../http/input";
+import { lookupSource, type LookupResult, type ProductLookup } from "../rules/product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
 
 export const defaultAccountLookups: Limit = { max: 100, windowMs: 60 * 60 * 1000 };

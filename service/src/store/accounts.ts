@@ -1,6 +1,6 @@
 // Accounts and their session tokens. Only a token's SHA-256 hash is stored; a revoked token is announced, so its
 // event streams end.
-import type { Queries } from "../sql";
+import type { Queries } from "../db/sql";
 import { newHousehold } from "./households";
 import { done, refused, type Result } from "./result";
 import type { StoreDb } from "./transaction";

@@ -1,6 +1,6 @@
 // Households: who shares a pantry and a list, invitation codes, and moving an account in and out. A move is
 // announced to the account's event streams, whose app then shows another household.
-import type { Queries } from "../sql";
+import type { Queries } from "../db/sql";
 import type { Limit } from "./limits";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb } from "./transaction";
