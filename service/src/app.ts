@@ -25,6 +25,7 @@ import { HttpError, TooMany } from "./http/input";
 import type { TrustedProxy } from "./http/proxies";
 import { appFiles } from "./http/static";
 import { accountRoutes } from "./routes/account";
+import { accountControlRoutes } from "./routes/account_control";
 import { authorityRoutes } from "./routes/authority";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
@@ -263,6 +264,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
       accountRoutes(api, ctx);
+      accountControlRoutes(api, ctx);
       pantryRoutes(api, ctx);
       shoppingRoutes(api, ctx);
       householdRoutes(api, ctx);

@@ -296,6 +296,17 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE shopping_list ADD COLUMN checked ${t.int} NOT NULL DEFAULT 0;
       ALTER TABLE households ADD COLUMN group_order TEXT;`,
   },
+  {
+    // One-time codes that set a forgotten password, one per account (a new one replaces the old), kept as
+    // SHA-256 hashes as tokens are, with the wrong tries made against each.
+    ddl: (t) => `
+      CREATE TABLE password_resets (
+        user_id ${t.int} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        hash ${t.blob} NOT NULL,
+        expires ${t.int} NOT NULL,
+        failures ${t.int} NOT NULL DEFAULT 0
+      )${t.keyed};`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */
