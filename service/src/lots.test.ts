@@ -16,9 +16,11 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     await pantry.addQuantity(household, 4, 100, 2000);
     await pantry.addQuantity(household, 4, -100, 3000);
     await pantry.addQuantity(household, 7, -100, 3000);
-    // Back to the schema before lots, with the stock as it stood then.
-    const before = migrations.length - 1;
+    // Back to the schema before lots, with the stock as it stood then (and without the steps after it).
+    const before = migrations.findIndex((step) => step.ddl.toString().includes("CREATE TABLE lots"));
     await sql.exec(`
+      DROP TABLE push_subscriptions;
+      DROP TABLE reminder_days;
       DROP TABLE lots;
       DROP TABLE waste;
       ALTER TABLE users DROP COLUMN warn_days;
