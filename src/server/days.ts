@@ -1,5 +1,5 @@
 // Best-before days as the service writes them, "YYYY-MM-DD" (such texts sort as the days do), today on this
-// device, and how near a product's earliest day is: past it, or within the member's warning days.
+// device, and how near a lot's day is: past it, or within the member's warning days.
 import type { JsonValue } from "./json";
 
 /** The days ahead of a best-before day that a member is warned, unless the settings say otherwise. */
@@ -43,12 +43,39 @@ export function warnDaysOf(value: JsonValue | undefined): number {
   return Math.min(mostWarnDays, Math.max(fewestWarnDays, Math.round(value)));
 }
 
-/** The products whose earliest best-before day is past or within `warnDays`, earliest day first. */
-export function expiring<T extends { bestBefore?: string }>(
+/** One lot of a product, past its day or near it. */
+export interface NearLot<T> {
+  item: T;
+  quantity?: number;
+  bestBefore: string;
+}
+
+interface Dated {
+  quantity?: number;
+  bestBefore?: string;
+  lots?: ReadonlyArray<{ quantity?: number; bestBefore?: string }>;
+}
+
+/**
+ * The lots past their best-before day and those from today up to `warnDays` ahead, each earliest first: a lot
+ * past its day is never counted as near. A product whose lots the answer did not list counts as one lot of its
+ * earliest day.
+ */
+export function nearLots<T extends Dated>(
   items: readonly T[],
   today: string,
   warnDays: number,
-): T[] {
-  const near = items.filter((item) => nearness(item.bestBefore, today, warnDays) !== undefined);
-  return near.sort((a, b) => a.bestBefore!.localeCompare(b.bestBefore!));
+): { past: Array<NearLot<T>>; soon: Array<NearLot<T>> } {
+  const past: Array<NearLot<T>> = [];
+  const soon: Array<NearLot<T>> = [];
+  for (const item of items) {
+    const lots = item.lots ?? [{ quantity: item.quantity, bestBefore: item.bestBefore }];
+    for (const { quantity, bestBefore } of lots) {
+      const near = nearness(bestBefore, today, warnDays);
+      if (near !== undefined)
+        (near === "past" ? past : soon).push({ item, quantity, bestBefore: bestBefore! });
+    }
+  }
+  const byDay = (a: NearLot<T>, b: NearLot<T>) => a.bestBefore.localeCompare(b.bestBefore);
+  return { past: past.sort(byDay), soon: soon.sort(byDay) };
 }

@@ -9,7 +9,8 @@ export type { Refusal } from "./change_queue";
 export {
   addDays,
   dayLabel,
-  expiring,
+  nearLots,
+  type NearLot,
   fewestWarnDays,
   localDay,
   mostWarnDays,

@@ -27,6 +27,8 @@ export class Item {
   readonly bestBefore?: string;
   /** The amount thrown away in the last 30 days (the pantry). */
   readonly wasted30d?: number;
+  /** The stock's lots with a best-before day, earliest first (the pantry; absent when it has none). */
+  readonly lots?: readonly Lot[];
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -39,6 +41,7 @@ export class Item {
     isRecommendation?: boolean;
     bestBefore?: string;
     wasted30d?: number;
+    lots?: readonly Lot[];
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -49,6 +52,7 @@ export class Item {
     this.isRecommendation = fields.isRecommendation ?? false;
     this.bestBefore = fields.bestBefore;
     this.wasted30d = fields.wasted30d;
+    this.lots = fields.lots;
     Object.freeze(this);
   }
 }
@@ -111,6 +115,17 @@ class Fields {
     return value;
   }
 
+  /** A list of objects; undefined when the key is absent or null. */
+  objects(key: string): Fields[] | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value)) this.fail(key, "a list");
+    return value.map((element, index) => {
+      if (!isJsonObject(element)) this.fail(key, "a list of objects");
+      return new Fields(element, `${this.where}"${key}"[${index}].`, this.status);
+    });
+  }
+
   /** The raw value, for keys that only serve as a lookup key. */
   raw(key: string): JsonValue | undefined {
     const value = this.value(key);
@@ -171,16 +186,19 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
         ...(shape.stockDates && {
           bestBefore: fields.day("best_before"),
           wasted30d: fields.number("wasted_30d"),
+          lots: fields.objects("lots")?.map(lotOf),
         }),
       }),
   );
 }
 
+function lotOf(fields: Fields): Lot {
+  return new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") });
+}
+
 /** The lots of one product, in the answer's order. */
 export function decodeLots(map: ResultMap): Lot[] {
-  return objectsOf(map, "lots").map(
-    (fields) => new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") }),
-  );
+  return objectsOf(map, "lots").map(lotOf);
 }
 
 /** The product of a code lookup: none for 404; any other failure is a failed lookup, not an unknown product. */
