@@ -6,11 +6,11 @@
 import { readFileSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { createSecureContext } from "node:tls";
-import { defaultMaxConnectionsPerClient } from "./clients";
-import { isPostgresUrl } from "./db";
-import { defaultLookupUrl } from "./product_lookup";
-import { trustedProxies, type TrustedProxy } from "./proxies";
-import { defaultPushOrigins, pushOrigin } from "./push";
+import { isPostgresUrl } from "./db/migrations";
+import { defaultMaxConnectionsPerClient } from "./http/clients";
+import { trustedProxies, type TrustedProxy } from "./http/proxies";
+import { defaultLookupUrl } from "./rules/product_lookup";
+import { defaultPushOrigins, pushOrigin } from "./rules/push";
 import { defaultLimits } from "./store/limits";
 
 interface Setting<T> {

@@ -29,6 +29,8 @@ export class Item {
   readonly wasted30d?: number;
   /** The stock's lots with a best-before day, earliest first (the pantry; absent when it has none). */
   readonly lots?: readonly Lot[];
+  /** Ticked off on the shopping list: in the basket. */
+  readonly checked?: boolean;
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -42,6 +44,7 @@ export class Item {
     bestBefore?: string;
     wasted30d?: number;
     lots?: readonly Lot[];
+    checked?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -53,6 +56,7 @@ export class Item {
     this.bestBefore = fields.bestBefore;
     this.wasted30d = fields.wasted30d;
     this.lots = fields.lots;
+    this.checked = fields.checked;
     Object.freeze(this);
   }
 }
@@ -98,6 +102,13 @@ class Fields {
     const value = this.value(key);
     if (value === undefined || value === null) return undefined;
     if (typeof value !== "string") this.fail(key, "a string");
+    return value;
+  }
+
+  boolean(key: string): boolean | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "boolean") this.fail(key, "true or false");
     return value;
   }
 
@@ -159,6 +170,8 @@ export interface ItemListShape {
   isRecommendation: boolean;
   /** Whether the entries carry "best_before" and "wasted_30d" (the pantry). */
   stockDates?: boolean;
+  /** Whether the entries carry "checked" (the shopping list). */
+  ticks?: boolean;
 }
 
 export function decodeGroupList(map: ResultMap): Group[] {
@@ -188,12 +201,24 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
           wasted30d: fields.number("wasted_30d"),
           lots: fields.objects("lots")?.map(lotOf),
         }),
+        ...(shape.ticks && { checked: fields.boolean("checked") }),
       }),
   );
 }
 
 function lotOf(fields: Fields): Lot {
   return new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") });
+}
+
+/** The household's order of the groups: their ids, first to last. */
+export function decodeGroupOrder(map: ResultMap): number[] {
+  const ids = Object.hasOwn(map, "groups") ? map.groups : undefined;
+  if (!Array.isArray(ids)) throw decodingError('the answer has no list "groups"', map.status);
+  return ids.map((id, index) => {
+    if (typeof id !== "number" || !Number.isSafeInteger(id))
+      throw decodingError(`"groups"[${index}] is not an integer`, map.status);
+    return id;
+  });
 }
 
 /** The lots of one product, in the answer's order. */
@@ -240,6 +265,7 @@ export const SHOPPING_LIST: ItemListShape = {
   idKey: "item_id",
   maximumQuantity: 0,
   isRecommendation: false,
+  ticks: true,
 };
 export const RECOMMENDATIONS: ItemListShape = {
   listKey: "items",

@@ -1,9 +1,9 @@
 // Web Push: the service's public key, and the devices' subscriptions to the daily note.
 import type { FastifyInstance } from "fastify";
 import { parseTokenHeader, tokenHash } from "../auth";
-import { caller, sendJson, type Context } from "../context";
-import { bodyObject, HttpError } from "../input";
-import { maxEndpointLength, subscriptionField, type VapidKeys } from "../push";
+import { caller, sendJson, type Context } from "../http/context";
+import { bodyObject, HttpError } from "../http/input";
+import { maxEndpointLength, subscriptionField, type VapidKeys } from "../rules/push";
 
 export interface PushRoutesOptions {
   keys: VapidKeys;
