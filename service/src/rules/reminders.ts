@@ -3,7 +3,8 @@
 // member's day is claimed in the database, so several service processes send it once; a send that fails is tried
 // again at a later check, a subscription the push service no longer knows is removed, and a 429 waits for its
 // Retry-After.
-import { addDays, dayFormatter } from "../days";
+import { addDays } from "../../../common/days";
+import { dayFormatter } from "../days";
 import type { Store } from "../store";
 import type { NearLot } from "../store/push";
 import { endpointShown, sendNote, type Delivery, type PushSender } from "./push";
