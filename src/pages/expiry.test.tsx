@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { addDays, dayLabel, localDay, Lot } from "../server";
 import { fakeChanges } from "../testing/changes";
+import { fakeServer } from "../testing/fake_server";
 import { fakeOffline } from "../testing/offline";
 import { renderScreen } from "../testing/render";
 import { item } from "../testing/samples";
@@ -18,7 +19,7 @@ describe("ExpiryPage", () => {
     server.copiedAt.mockImplementation((value) =>
       value === copied ? new Date(2026, 0, 2, 3, 4) : undefined,
     );
-    renderScreen(<ExpiryPage items={copied} warnDays={3} server={server} />, { pushed: true });
+    renderScreen(<ExpiryPage items={copied} warnDays={3} server={fakeServer(server)} />, { pushed: true });
     expect(screen.getByRole("listitem")).toHaveTextContent("Jogurt");
     expect(screen.getByText("Podatki z dne 02.01.2026 03:04")).toBeInTheDocument();
     act(() => server.emit("pantry"));
