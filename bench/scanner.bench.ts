@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
+import { benchPhotos } from "../test_support/photos";
 import { buildHarness } from "../test_support/scanner_harness";
 import type { DecoderName, MainThreadOutcome, Outcome } from "../test_support/scanner_pages/bench_types";
 import { serve } from "../test_support/static_server";
@@ -25,7 +26,7 @@ function call<T>(page: Page, method: string, argument?: unknown): Promise<T> {
 const FRAMES = 200;
 const EAN = "4006381333931";
 const QR = "https://kelmora.example/izdelek/4006381333931";
-const fixtures = resolve(import.meta.dirname, "../../shared/fixtures/barcodes");
+const { folder: fixtures, shared: sharedSets } = benchPhotos();
 const out = resolve(import.meta.dirname, ".out/scanner");
 const DECODERS: DecoderName[] = ["ours", "bd-ponyfill", "zxing-js", "quagga2"];
 const PHOTO_WIDTH = 1280;
@@ -147,11 +148,14 @@ async function main() {
   await buildHarness(out);
   writeFileSync(join(out, "ean.png"), await codePng("ean13", EAN));
   writeFileSync(join(out, "qr.png"), await codePng("qrcode", QR));
-  const sets = existsSync(fixtures)
-    ? readdirSync(fixtures)
-        .filter((name) => statSync(join(fixtures, name)).isDirectory())
-        .sort()
-    : [];
+  console.log(
+    sharedSets
+      ? `photo sets: ${fixtures}`
+      : `photo sets: ${fixtures} only (the larger sets of ../shared/fixtures/barcodes/ beside the repository are not there)`,
+  );
+  const sets = readdirSync(fixtures)
+    .filter((name) => statSync(join(fixtures, name)).isDirectory())
+    .sort();
   const photos = sets.flatMap((set) => photoList(set).map((photo) => ({ set, ...photo })));
   const server = await serve(out, Object.fromEntries(photos.map((photo) => [photo.url, photo.path])));
 
@@ -196,9 +200,7 @@ async function main() {
       }
     }
 
-    if (runs("photos") && sets.length === 0) {
-      console.log(`\nThe photo sets are absent (${fixtures}): no photo table.`);
-    } else if (runs("photos")) {
+    if (runs("photos")) {
       console.log(
         `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size). Ours sees each` +
           ` for ${BURST} frames in a row, as a code held up to the camera, through the scan screen's decoder (a bar` +
