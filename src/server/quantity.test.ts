@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { quantityLabel } from ".";
-import { quantityText } from "./quantity";
+import { quantityText, typedAmount } from "./quantity";
 
 describe("quantityText", () => {
   it.each([
@@ -46,5 +46,26 @@ describe("quantityLabel", () => {
     [1.25e22, "12500000000000000000000.0"],
   ])("%d reads %s", (value, label) => {
     expect(quantityLabel(value)).toBe(label);
+  });
+});
+
+describe("typedAmount", () => {
+  it.each<[string, number | undefined]>([
+    ["1,5", 1.5],
+    ["1.5", 1.5],
+    [" 2 ", 2],
+    ["0,25", 0.25],
+    ["1000000", 1_000_000],
+    ["1000000,01", undefined],
+    ["0", undefined],
+    ["0,00", undefined],
+    ["-1", undefined],
+    ["1,234", undefined],
+    ["1.", undefined],
+    [",5", undefined],
+    ["1e3", undefined],
+    ["", undefined],
+  ])("%j is %j", (text, amount) => {
+    expect(typedAmount(text)).toBe(amount);
   });
 });
