@@ -59,6 +59,9 @@ const keys = [
   "prediction",
   "warn_days",
   "best_before",
+  "old",
+  "new",
+  "pantry_name",
   "checked",
   "items",
   "groups",
@@ -103,6 +106,10 @@ const posts = [
   "/user/login",
   "/user/logout",
   "/user/settings",
+  "/user/password",
+  "/user/reset",
+  "/user/logout_all",
+  "/user/delete",
   "/inventory/add_user_item",
   "/inventory/add_quantity",
   "/inventory/remove_item",
@@ -131,7 +138,7 @@ it.each(posts)("POST %s never fails with a 5xx and changes nothing when it refus
       expect(answer.statusCode).toBeLessThan(500);
       if (answer.statusCode !== 200) expect(await snapshot()).toEqual(before);
       // A logout that the fuzzer sent with the account's own token would end the run's session.
-      if (answer.statusCode === 200 && path === "/user/logout") {
+      if (answer.statusCode === 200 && (path === "/user/logout" || path === "/user/logout_all")) {
         token = (await service.call("POST", "/user/login", { headers: { authorization: basicOf() } })).body
           .token as string;
       }

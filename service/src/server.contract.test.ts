@@ -89,7 +89,9 @@ describe("account", () => {
     expect(settings).toEqual({
       email: `contract${users}@example.org`,
       created: "19.12.2026 21:05",
+      created_at: "2026-12-19T21:05:00Z",
       last_login: "19.12.2026 21:05",
+      last_login_at: "2026-12-19T21:05:00Z",
       pantry_name: "Domača shramba",
       prediction: 7,
       warn_days: 3,

@@ -26,6 +26,11 @@ export interface Context {
   joinLimit: Limit;
 }
 
+/** An instant as ISO 8601 in UTC to the second, "2027-01-03T23:18:04Z", for the app to show in its own zone. */
+export function instant(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
+}
+
 const noCaller = "missing, malformed or revoked token";
 
 /** The account whose "Token <token>" the request carries, and its household; 401 for a missing, malformed or revoked one. */

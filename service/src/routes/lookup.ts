@@ -25,6 +25,11 @@ function within(pending: Promise<LookupResult>, ms: number): Promise<LookupResul
   return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
 
+/** The counter of an account's lookups by code, which goes with the account. */
+export function lookupCounter(user: number): Buffer {
+  return attemptKey("product-lookup", String(user));
+}
+
 export function lookupRoutes(
   app: FastifyInstance,
   ctx: Context,
@@ -38,7 +43,7 @@ export function lookupRoutes(
     if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
     checkText(code, "code", Infinity);
     const now = ctx.clock();
-    const key = attemptKey("product-lookup", String(user));
+    const key = lookupCounter(user);
     const counted = await ctx.store.attempts.attempt(key, accountLimit, now);
     if (!counted.ok) {
       throw new TooMany(`an account may look up ${accountLimit.max} codes an hour`, counted.retryAt - now);

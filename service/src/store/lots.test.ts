@@ -17,8 +17,12 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     await pantry.addQuantity(household, 4, -100, 3000);
     await pantry.addQuantity(household, 7, -100, 3000);
     // Back to the schema before lots, with the stock as it stood then.
-    const before = migrations.length - 2;
+    const types = { id: "", int: "", blob: "", keyed: "" };
+    const before = migrations.findIndex((step) => step.ddl(types, "sqlite").includes("CREATE TABLE lots"));
     await sql.exec(`
+      DROP TABLE push_subscriptions;
+      DROP TABLE reminder_days;
+      DROP TABLE password_resets;
       ALTER TABLE shopping_list DROP COLUMN checked;
       ALTER TABLE households DROP COLUMN group_order;
       DROP TABLE lots;
