@@ -9,6 +9,7 @@ import { IdempotencyKeys } from "./store/idempotency";
 import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
+import { Products } from "./store/products";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
 import { Transfers } from "./store/transfer";
@@ -16,6 +17,7 @@ import { Transfers } from "./store/transfer";
 export class Store {
   readonly accounts: Accounts;
   readonly pantry: Pantry;
+  readonly products: Products;
   readonly list: ShoppingList;
   readonly households: Households;
   readonly attempts: Attempts;
@@ -27,6 +29,7 @@ export class Store {
     const db = new StoreDb(sql, changes);
     this.accounts = new Accounts(db);
     this.pantry = new Pantry(db);
+    this.products = new Products(db);
     this.list = new ShoppingList(db);
     this.households = new Households(db);
     this.attempts = new Attempts(db);

@@ -2,7 +2,7 @@
 // product the household does not know yet.
 import type { FastifyInstance } from "fastify";
 import { caller, sendJson, type Context } from "../context";
-import { checkText, HttpError, TooMany } from "../input";
+import { codeQuery, HttpError, TooMany } from "../input";
 import { isGtin, lookupSource, type LookupResult, type ProductLookup } from "../product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
 
@@ -33,9 +33,7 @@ export function lookupRoutes(
   app.get("/items/lookup", async (request, reply) => {
     const started = performance.now();
     const { user } = await caller(ctx, request);
-    const code = (request.query as { code?: unknown }).code;
-    if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
-    checkText(code, "code", Infinity);
+    const code = codeQuery(request.query);
     const now = ctx.clock();
     const key = attemptKey("product-lookup", String(user));
     const counted = await ctx.store.attempts.attempt(key, accountLimit, now);
