@@ -281,7 +281,7 @@ describe("ScanPage without the camera's codes", () => {
     expect(fake.getItem).toHaveBeenLastCalledWith("3830002");
   });
 
-  it("looks up a typed code exactly as typed; Prekliči and an empty field look up nothing", async () => {
+  it("looks up a typed code without the blanks around it; Prekliči and an empty field look up nothing", async () => {
     const { fake, camera, controller, user } = setup();
     await camera.start();
     await user.click(button("Vnesi kodo"));
@@ -297,7 +297,19 @@ describe("ScanPage without the camera's codes", () => {
     await user.type(await screen.findByRole("textbox", { name: "Koda" }), " 0890444000335 ");
     await user.click(button("V redu"));
     expect(await screen.findByText("Mleko")).toBeInTheDocument();
-    expect(fake.getItem.mock.calls).toEqual([[" 0890444000335 "]]);
+    expect(fake.getItem.mock.calls).toEqual([["0890444000335"]]);
+  });
+
+  it.each([
+    ["blanks, a tab and a line break around it", " \t3838989650015\r\n", "3838989650015"],
+    ["digit groups", "383 8989 650015", "3838989650015"],
+    ["a QR text with blanks inside", " KELMORA DEMO & QR 2 ", "KELMORA DEMO & QR 2"],
+  ])("looks up a scanned code with %s as the code itself", async (_case, read, code) => {
+    const { fake, camera } = setup();
+    await camera.start();
+    await camera.show(read);
+    await screen.findByText("Mleko");
+    expect(fake.getItem.mock.calls).toEqual([[code]]);
   });
 
   it("offers the typed code where the camera is not available", async () => {

@@ -25,7 +25,7 @@ import { useLatestCallback } from "../platform/latest";
 import { log } from "../platform/log";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { Item, type Server } from "../server";
+import { Item, cleanCode, type Server } from "../server";
 import { colours } from "../theme";
 import {
   PageTitle,
@@ -60,12 +60,13 @@ const buttonColumn = {
   [sideways]: { display: "grid", gridTemplateColumns: "repeat(2, auto)", alignContent: "center", gap: 1.5 },
 };
 
-/** The code typed by hand (from a damaged label, or without a camera), exactly as typed; closes with it, or with
- *  nothing on "Prekliči". */
+/** The code typed by hand (from a damaged label, or without a camera), without the blanks around it (and inside a
+ *  code of digits); closes with it, or with nothing on "Prekliči". */
 function CodeDialog(): ReactElement {
   const close = useCloseRoute();
   const code = useTextController();
-  const done = code.text === "" ? null : () => close(code.text);
+  const cleaned = cleanCode(code.text);
+  const done = cleaned === "" ? null : () => close(cleaned);
   return (
     <>
       <DialogTitle>Vnesi kodo</DialogTitle>
@@ -150,8 +151,9 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
   };
 
   // Camera and hand-scanner codes alike.
-  const onScanned = (code: string) => {
-    if (codes.admits(code)) guard.run(() => lookUp(code));
+  const onScanned = (read: string) => {
+    const code = cleanCode(read);
+    if (code !== "" && codes.admits(code)) guard.run(() => lookUp(code));
   };
   const onCode = useLatestCallback(onScanned);
   useEffect(() => controller?.onCode(onCode), [controller, onCode]);

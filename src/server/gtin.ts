@@ -33,3 +33,10 @@ export function gtinKey(code: string): string {
   const full = (code.length === 8 ? upcAOf(code) : undefined) ?? code;
   return full.padStart(14, "0");
 }
+
+/** A code as it is looked up and kept: without the blanks, tabs and line breaks around it, and, in a code that is
+ *  digits otherwise, without those inside it ("383 8989 650015"); the text of a QR code keeps its inner blanks. */
+export function cleanCode(text: string): string {
+  const trimmed = text.trim();
+  return /^[0-9\s]+$/.test(trimmed) ? trimmed.replace(/\s+/g, "") : trimmed;
+}

@@ -209,6 +209,27 @@ export class PantryCalls {
     return this.queued("/inventory/remove_item", body, { id: itemId, amount: "odstranitev iz shrambe" });
   }
 
+  async updateItem(item: Item, fields: { name: string; groupId: number; code?: string }): Promise<ResultMap> {
+    const body = {
+      item_id: itemNumber(item.id ?? NaN),
+      name: fields.name,
+      group: itemNumber(fields.groupId),
+      code: fields.code ?? null,
+    };
+    const product: ProductFacts = { name: fields.name, group_id: fields.groupId };
+    if (fields.code !== undefined) product.code = fields.code;
+    return this.queued("/items/update", body, { id: item.id, name: item.name, product, amount: "popravek" });
+  }
+
+  async mergeItems(from: Item, into: Item): Promise<ResultMap> {
+    const body = { from: itemNumber(from.id ?? NaN), into: itemNumber(into.id ?? NaN) };
+    return this.queued("/items/merge", body, {
+      id: from.id,
+      name: from.name,
+      amount: `združen z ${into.name ?? ""}`,
+    });
+  }
+
   // shopping list
 
   async shoppingListGet(): Promise<Item[]> {

@@ -328,6 +328,16 @@ export class Server {
     return this.later((calls) => calls.removeItem(itemId));
   }
 
+  /** Gives a product of the household a new name, group and code (none without `code`). */
+  async updateItem(item: Item, fields: { name: string; groupId: number; code?: string }): Promise<ResultMap> {
+    return this.later((calls) => calls.updateItem(item, fields));
+  }
+
+  /** Joins product `from` into product `into`: its stock, lots, list amount and history, and then it is gone. */
+  async mergeItems(from: Item, into: Item): Promise<ResultMap> {
+    return this.later((calls) => calls.mergeItems(from, into));
+  }
+
   // shopping list
 
   async shoppingListGet(): Promise<Item[]> {
