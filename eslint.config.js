@@ -29,6 +29,14 @@ const throughTestSupport =
   "End-to-end tests and benchmarks share code through test_support/ only; a benchmark of the service starts it " +
   "with the service tests' own helpers in service/src/testing/.";
 
+const pureRules =
+  "common/ holds the pure rules both the app and the service import: nothing of either side, of the browser or " +
+  "of Node.";
+// Every global the browser or Node adds to the language's own.
+const hostGlobals = Object.keys({ ...globals.browser, ...globals.node }).filter(
+  (name) => !Object.hasOwn(globals.builtin, name),
+);
+
 const rawColour = "A colour is a theme token (src/theme.ts), not a literal.";
 
 // What screens and shared controls reach only through platform/ (the browser) and server/ (the service).
@@ -84,6 +92,11 @@ export default tseslint.config(
         "error",
         {
           zones: [
+            {
+              target: "./common",
+              from: ["./src", "./service", "./e2e", "./bench", "./scripts", "./test_support"],
+              message: pureRules,
+            },
             { target: "./src", from: "./service", message: "The app and the service meet only on the wire." },
             {
               target: "./service",
@@ -169,6 +182,17 @@ export default tseslint.config(
           message: rawColour,
         },
       ],
+    },
+  },
+  {
+    files: ["common/**/*.ts"],
+    rules: { "import-x/no-nodejs-modules": "error" },
+  },
+  {
+    files: ["common/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": ["error", ...hostGlobals.map((name) => ({ name, message: pureRules }))],
     },
   },
   {

@@ -27,7 +27,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "service",
-          include: ["service/**/*.test.ts", "src/server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "common/**/*.test.ts",
+            "service/**/*.test.ts",
+            "src/server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
           globals: true,
           // Service tests hash passwords and start service processes; a busy machine must not fail them.

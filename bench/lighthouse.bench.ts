@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildService } from "../service/src/app";
-import { openDatabase } from "../service/src/db";
+import { openDatabase } from "../service/src/db/migrations";
 import { chromiumPath, quietChromiumFlags } from "../test_support/chromium";
 
 const root = join(import.meta.dirname, "..");

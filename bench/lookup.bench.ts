@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildService } from "../service/src/app";
-import { openDatabase } from "../service/src/db";
+import { openDatabase } from "../service/src/db/migrations";
 import { hang, product, upstreamStub } from "../service/src/testing/upstream_stub";
 
 const codes = 20;

@@ -9,7 +9,7 @@ import { chromium } from "@playwright/test";
 // @ts-expect-error: a plain JavaScript helper of the scripts, without types.
 import { buildAppIfStale } from "../scripts/build_app.mjs";
 import { buildService } from "../service/src/app";
-import { openDatabase } from "../service/src/db";
+import { openDatabase } from "../service/src/db/migrations";
 import { memoryDataOf } from "../src/platform/local_data";
 import { MemoryStore } from "../src/platform/store";
 import { Server } from "../src/server";

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { buildService, loggerOptions } from "../service/src/app";
-import { openDatabase } from "../service/src/db";
+import { openDatabase } from "../service/src/db/migrations";
 
 const seconds = 4;
 const connections = 50;

@@ -151,6 +151,21 @@ describe("lint", { timeout: 60_000 }, () => {
       'import { useRef } from "react";\nexport function Page() {\n  const seen = useRef(0);\n  return seen.current;\n}',
       "react-hooks/refs",
     ],
+    ["a shared rule imports the app", "common/gtin.ts", 'export { Server } from "../src/server";', zones],
+    [
+      "a shared rule imports the service",
+      "common/gtin.ts",
+      'export { demoProducts } from "../service/src/demo";',
+      zones,
+    ],
+    [
+      "a shared rule imports a Node module",
+      "common/gtin.ts",
+      'export { readFileSync } from "node:fs";',
+      "import-x/no-nodejs-modules",
+    ],
+    ["a shared rule reads the page", "common/gtin.ts", "export const title = () => document.title;", globals],
+    ["a shared rule reads the process", "common/gtin.ts", "export const env = () => process.env;", globals],
   ])("flags %s", async (_case, path, code, rule) => {
     expect(await rulesHit(path, code)).toContain(rule);
   });
@@ -164,6 +179,16 @@ describe("lint", { timeout: 60_000 }, () => {
       "export type Client = Server;",
     ].join("\n");
     expect(await rulesHit("src/pages/lint_fixture.tsx", code)).toEqual([]);
+  });
+
+  it("lets the app and the service import the shared rules, and the rules the language's own", async () => {
+    const rule =
+      "export const keys = (codes: string[]) => codes.map((code) => new Map([[code, Math.abs(1)]]));";
+    expect(await rulesHit("common/gtin.ts", rule)).toEqual([]);
+    const app = 'export { gtinKey } from "../../common/gtin";';
+    expect(await rulesHit("src/server/lint_fixture.ts", app)).toEqual([]);
+    expect(await rulesHit("src/pages/lint_fixture.tsx", app)).toEqual([]);
+    expect(await rulesHit("service/src/demo.ts", 'export { gtinKey } from "../../common/gtin";')).toEqual([]);
   });
 
   // Linted as the text of files that exist, since the type-aware project takes only a few made-up paths.

@@ -12,18 +12,20 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import { AnswerCache, compressThreshold } from "./cache";
-import { LocalFeed, WorkerFeed, type ChangeFeed } from "./changes";
-import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./clients";
-import { jsonType, sendJson, type Context } from "./context";
 import { dayFormatter } from "./days";
-import { fixedHeaders, helmetOptions } from "./headers";
-import { HttpError, TooMany } from "./input";
-import { PostgresSql } from "./postgres";
-import { PostgresFeed } from "./postgres_changes";
-import { ProductLookup, type LookupSettings } from "./product_lookup";
-import type { TrustedProxy } from "./proxies";
+import { LocalFeed, WorkerFeed, type ChangeFeed } from "./db/changes";
+import { PostgresSql } from "./db/postgres";
+import { PostgresFeed } from "./db/postgres_changes";
+import type { Sql } from "./db/sql";
+import { AnswerCache, compressThreshold } from "./http/cache";
+import { capConnectionsPerClient, defaultMaxConnectionsPerClient } from "./http/clients";
+import { jsonType, sendJson, type Context } from "./http/context";
+import { fixedHeaders, helmetOptions } from "./http/headers";
+import { HttpError, TooMany } from "./http/input";
+import type { TrustedProxy } from "./http/proxies";
+import { appFiles } from "./http/static";
 import { accountRoutes } from "./routes/account";
+import { accountControlRoutes } from "./routes/account_control";
 import { authorityRoutes } from "./routes/authority";
 import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/events";
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
@@ -32,8 +34,7 @@ import { pantryRoutes } from "./routes/pantry";
 import { productRoutes } from "./routes/products";
 import { shoppingRoutes } from "./routes/shopping";
 import { transferRoutes } from "./routes/transfer";
-import type { Sql } from "./sql";
-import { appFiles } from "./static";
+import { ProductLookup, type LookupSettings } from "./rules/product_lookup";
 import { Store } from "./store";
 import type { TokenRules } from "./store/accounts";
 import { defaultLimits, type Limit, type Limits } from "./store/limits";
@@ -264,6 +265,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
       accountRoutes(api, ctx);
+      accountControlRoutes(api, ctx);
       pantryRoutes(api, ctx);
       productRoutes(api, ctx);
       shoppingRoutes(api, ctx);

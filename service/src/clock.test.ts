@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { databaseClock } from "./clock";
-import { openDatabase } from "./db";
-import type { Sql } from "./sql";
+import { openDatabase } from "./db/migrations";
+import type { Sql } from "./db/sql";
 import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 
 let database: TestDatabase;

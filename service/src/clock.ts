@@ -1,7 +1,7 @@
 // The service's clock on PostgreSQL is the database's, so that every service process dates changes and computes
 // the forecast by the same time, whichever machine it runs on: the offset to the database's clock is measured at
 // start and again every minute, and the clock itself stays a cheap synchronous call.
-import type { Sql } from "./sql";
+import type { Sql } from "./db/sql";
 
 export interface SharedClock {
   now: () => number;

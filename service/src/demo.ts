@@ -1,6 +1,6 @@
 // The product groups and the demo catalogue that a fresh database is seeded with. The products are made up; their
 // EAN-13 codes come from the in-store range (prefix 20-29), so they never collide with real products.
-import { checkDigit } from "./gtin";
+import { checkDigit } from "../../common/gtin";
 
 /** EAN-13 check digit for the first twelve digits. */
 export function ean13CheckDigit(first12: string): number {

@@ -1,7 +1,7 @@
 // A service process killed with SIGKILL while it acknowledges writes: after a restart on the same database every
 // acknowledged write is there, and the database is whole.
 import { afterAll, expect, it, vi } from "vitest";
-import { openDatabase } from "./db";
+import { openDatabase } from "./db/migrations";
 import { callService, registerOn, startService, stopService } from "./testing/spawn_service";
 import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
 

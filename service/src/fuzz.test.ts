@@ -31,7 +31,14 @@ const tables = [
 /** Everything a request could change: the account's answers and the size of every table but the counters. */
 async function snapshot(): Promise<unknown> {
   const answers = [];
-  for (const path of ["/inventory/get", "/shopping_list/get", "/user/settings", "/items/get_items"]) {
+  const paths = [
+    "/inventory/get",
+    "/shopping_list/get",
+    "/user/settings",
+    "/items/get_items",
+    "/household/group_order",
+  ];
+  for (const path of paths) {
     answers.push((await service.call("GET", path, { token })).raw);
   }
   const counts = [];
@@ -52,6 +59,12 @@ const keys = [
   "prediction",
   "warn_days",
   "best_before",
+  "old",
+  "new",
+  "pantry_name",
+  "checked",
+  "items",
+  "groups",
 ];
 const value = fc.oneof(
   fc.integer({ min: -3, max: 200 }),
@@ -93,6 +106,10 @@ const posts = [
   "/user/login",
   "/user/logout",
   "/user/settings",
+  "/user/password",
+  "/user/reset",
+  "/user/logout_all",
+  "/user/delete",
   "/inventory/add_user_item",
   "/inventory/add_quantity",
   "/inventory/remove_item",
@@ -100,6 +117,10 @@ const posts = [
   "/shopping_list/add",
   "/shopping_list/remove",
   "/shopping_list/reset",
+  "/shopping_list/check",
+  "/shopping_list/set",
+  "/shopping_list/buy",
+  "/household/group_order",
   "/household/invite",
   "/household/join",
   "/household/leave",
@@ -117,7 +138,7 @@ it.each(posts)("POST %s never fails with a 5xx and changes nothing when it refus
       expect(answer.statusCode).toBeLessThan(500);
       if (answer.statusCode !== 200) expect(await snapshot()).toEqual(before);
       // A logout that the fuzzer sent with the account's own token would end the run's session.
-      if (answer.statusCode === 200 && path === "/user/logout") {
+      if (answer.statusCode === 200 && (path === "/user/logout" || path === "/user/logout_all")) {
         token = (await service.call("POST", "/user/login", { headers: { authorization: basicOf() } })).body
           .token as string;
       }

@@ -4,13 +4,13 @@ import { mkdirSync, statSync } from "node:fs";
 import type { Server as HttpsServer } from "node:https";
 import { dirname } from "node:path";
 import { buildService, loggerOptions } from "./app";
-import { scheduleBackups } from "./backup_schedule";
 import { databaseClock } from "./clock";
-import { isPostgresUrl, openDatabase } from "./db";
+import { scheduleBackups } from "./db/backup_schedule";
+import { isPostgresUrl, openDatabase } from "./db/migrations";
+import { issueCertificates, readCertificates, type TlsFiles } from "./rules/tls";
 import { BadSetting, readSettings, type Settings } from "./settings";
 import { startLines } from "./start_lines";
 import { defaultLimits } from "./store/limits";
-import { issueCertificates, readCertificates, type TlsFiles } from "./tls";
 import { superviseWorkers } from "./workers";
 
 /** Stops the service with one line that says why, instead of a stack trace. */

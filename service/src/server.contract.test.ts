@@ -9,10 +9,10 @@ import { MemoryStore } from "../../src/platform/store";
 import { Lot, Server } from "../../src/server";
 import { group, item } from "../../src/testing/samples";
 import { buildService } from "./app";
-import { openDatabase } from "./db";
+import { openDatabase } from "./db/migrations";
+import type { Sql } from "./db/sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
-import { dayMs } from "./forecast";
-import type { Sql } from "./sql";
+import { dayMs } from "./rules/forecast";
 import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
 import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 
@@ -89,7 +89,9 @@ describe("account", () => {
     expect(settings).toEqual({
       email: `contract${users}@example.org`,
       created: "19.12.2026 21:05",
+      created_at: "2026-12-19T21:05:00Z",
       last_login: "19.12.2026 21:05",
+      last_login_at: "2026-12-19T21:05:00Z",
       pantry_name: "Domača shramba",
       prediction: 7,
       warn_days: 3,
@@ -218,6 +220,43 @@ describe("shopping list", () => {
       [2, 3, false],
       [1, 7, true],
     ]);
+  });
+
+  it("ticks, sets an amount and puts what was bought away, dated or not", async () => {
+    const server = await loggedIn();
+    for (const id of [1, 2, 4]) await server.shoppingListAdd(id, 1);
+    expect((await server.shoppingListCheck(1, true)).status).toBe(200);
+    expect((await server.shoppingListCheck(4, true)).status).toBe(200);
+    expect((await server.shoppingListSet(2, 3)).status).toBe(200);
+    expect((await server.shoppingListGet()).map((i) => [i.id, i.quantity, i.checked])).toEqual([
+      [1, 1, true],
+      [2, 3, false],
+      [4, 1, true],
+    ]);
+    const bought = await server.shoppingListBuy([
+      { id: 1, quantity: 1.5, bestBefore: "2026-12-30" },
+      { id: 4, quantity: 1 },
+    ]);
+    expect(bought).toMatchObject({
+      status: 200,
+      bought: [
+        { item_id: 1, quantity: 1.5 },
+        { item_id: 4, quantity: 1 },
+      ],
+    });
+    expect((await server.shoppingListGet()).map((i) => i.id)).toEqual([2]);
+    expect(await server.getLots(1)).toEqual([new Lot({ quantity: 1.5, bestBefore: "2026-12-30" })]);
+    expect(await server.getLots(4)).toEqual([new Lot({ quantity: 1 })]);
+  });
+
+  it("keeps the household's order of the groups", async () => {
+    const server = await loggedIn();
+    const catalogue = demoGroups.map((_name, index) => index + 1);
+    expect(await server.getGroupOrder()).toEqual(catalogue);
+    const reversed = [...catalogue].reverse();
+    expect((await server.setGroupOrder(reversed)).status).toBe(200);
+    expect(await server.getGroupOrder()).toEqual(reversed);
+    expect((await server.setGroupOrder(reversed.slice(1))).status).toBe(400);
   });
 });
 

@@ -6,10 +6,10 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { createSecureContext } from "node:tls";
-import { defaultMaxConnectionsPerClient } from "./clients";
-import { isPostgresUrl } from "./db";
-import { defaultLookupUrl } from "./product_lookup";
-import { trustedProxies, type TrustedProxy } from "./proxies";
+import { isPostgresUrl } from "./db/migrations";
+import { defaultMaxConnectionsPerClient } from "./http/clients";
+import { trustedProxies, type TrustedProxy } from "./http/proxies";
+import { defaultLookupUrl } from "./rules/product_lookup";
 import { defaultLimits } from "./store/limits";
 
 interface Setting<T> {

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it, vi } from "vitest";
-import { openDatabase, proveWritable, sqliteKeeper } from "./db";
-import { SqliteSql } from "./sql";
+import { openDatabase, proveWritable, sqliteKeeper } from "./db/migrations";
+import { SqliteSql } from "./db/sql";
 import { runUntilExit } from "./testing/spawn_service";
 
 const dir = mkdtempSync(join(tmpdir(), "kelmora-startup-test-"));

@@ -1,11 +1,11 @@
 // The service's data access, one module per domain under store/. Every query is parameterised, every write one
 // transaction, and every pantry, list or created-product query is bound to one household; a write that changes
 // a household's stock or list raises its change count and announces the change in one call (store/transaction).
-import type { ChangeFeed } from "./changes";
-import type { Sql } from "./sql";
+import type { ChangeFeed } from "./db/changes";
+import type { Sql } from "./db/sql";
 import { Accounts } from "./store/accounts";
 import { Households } from "./store/households";
-import { IdempotencyKeys } from "./store/idempotency";
+import { IdempotencyKeys } from "./store/kept_answers";
 import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";

@@ -2,7 +2,7 @@
 // that dies after it served is replaced and the others keep serving; one that dies before it ever listened
 // (a database that cannot be reached, a port in use) stops the whole service, since a new one would fail alike.
 import cluster, { type Worker } from "node:cluster";
-import { isRelayed } from "./changes";
+import { isRelayed } from "./db/changes";
 
 /** Runs the workers until SIGINT or SIGTERM; never resolves, so the primary runs no service of its own. */
 export function superviseWorkers(count: number): Promise<never> {

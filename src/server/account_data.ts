@@ -1,10 +1,10 @@
 // What the app keeps for one account: the copies of the service's answers and the queue of its changes, and the
 // views of the copies with the waiting changes laid over them.
 
+import { gtinKey } from "../../common/gtin";
 import { defaultDataOf, type Kept, type LocalData, type LocalDataOf } from "../platform/local_data";
 import { browserOnline } from "../platform/wake";
 import { answered, ChangeQueue, type QueueOptions } from "./change_queue";
-import { gtinKey } from "./gtin";
 import { ServerError, type JsonObject, type ResultMap } from "./json";
 import {
   factsOf,

@@ -3,9 +3,9 @@
 export type { ChangeKind } from "./events";
 export { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 export { Group, Item, Lot } from "./records";
-export { cleanCode, gtinKey } from "./gtin";
+export { cleanCode, gtinKey } from "../../common/gtin";
 export { quantityLabel } from "./quantity";
-export { Server, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
+export { Server, type BoughtItem, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
 export type { Refusal } from "./change_queue";
 export {
   addDays,

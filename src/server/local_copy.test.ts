@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "./json";
-import { overlay, rowByCode, type Change } from "./local_copy";
+import { overlay, renumbered, rowByCode, type Change } from "./local_copy";
 
 const pantry = {
   groups: [{ id: 1, name: "Mlečni izdelki" }],
@@ -102,6 +102,58 @@ describe("corrected and joined products", () => {
     expect(overlay("list", listed, [join(6, 5)]).shopping_list).toEqual([
       { item_id: 5, name: "Mleko", quantity: 3 },
     ]);
+  });
+});
+
+describe("the shopping trip", () => {
+  const two = {
+    groups: [],
+    shopping_list: [
+      { item_id: 5, name: "Mleko", quantity: 1, checked: false },
+      { item_id: 6, name: "Kruh", quantity: 2, checked: false },
+    ],
+  };
+  const buy = change("/shopping_list/buy", {
+    items: [
+      { item: 5, quantity: "2.00", best_before: "2027-01-09" },
+      { item: -2, quantity: "1.00", best_before: null },
+    ],
+  });
+
+  it("ticks, sets amounts and takes what was bought off the list", () => {
+    const changes = [
+      change("/shopping_list/check", { item: 6, checked: true }),
+      change("/shopping_list/set", { item: 6, quantity: "3.50" }),
+      change("/shopping_list/check", { item: 5, checked: true }),
+      change("/shopping_list/check", { item: 5, checked: false }),
+    ];
+    expect(overlay("list", two, changes).shopping_list).toEqual([
+      { item_id: 5, name: "Mleko", quantity: 1, checked: false },
+      { item_id: 6, name: "Kruh", quantity: 3.5, checked: true },
+    ]);
+    expect((overlay("list", two, [buy]).shopping_list as unknown[]).length).toBe(1);
+  });
+
+  it("adds each bought amount to the pantry", () => {
+    const items = overlay("pantry", pantry, [buy]).items as { id: number; quantity: number }[];
+    expect(items.map((row) => [row.id, row.quantity])).toEqual([
+      [5, 3.5],
+      [-2, 1],
+    ]);
+  });
+
+  it("gives a buy the service's number of a product created meanwhile", () => {
+    expect(renumbered(buy, -2, 40)?.body?.items).toEqual([
+      { item: 5, quantity: "2.00", best_before: "2027-01-09" },
+      { item: 40, quantity: "1.00", best_before: null },
+    ]);
+  });
+
+  it("keeps the last order of the groups set", () => {
+    const order = (groups: number[]) => change("/household/group_order", { groups });
+    expect(overlay("group_order", { groups: [1, 2, 3] }, [order([3, 2, 1]), order([2, 3, 1])])).toEqual({
+      groups: [2, 3, 1],
+    });
   });
 });
 

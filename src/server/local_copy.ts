@@ -1,11 +1,11 @@
 // The account's copy of the service's answers, kept as the service wrote them, and the changes still waiting to be
 // sent laid over it: a screen that reads the copy sees what the user has just done, before the service has it.
 
-import { gtinKey } from "./gtin";
+import { gtinKey } from "../../common/gtin";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The answers that are kept, by what they hold. */
-export type CopyKey = "pantry" | "catalogue" | "groups" | "list" | "recommended" | "settings";
+export type CopyKey = "pantry" | "catalogue" | "groups" | "list" | "recommended" | "settings" | "group_order";
 
 export type ChangePath =
   | "/inventory/add_quantity"
@@ -15,7 +15,11 @@ export type ChangePath =
   | "/items/merge"
   | "/shopping_list/add"
   | "/shopping_list/remove"
-  | "/shopping_list/reset";
+  | "/shopping_list/reset"
+  | "/shopping_list/check"
+  | "/shopping_list/set"
+  | "/shopping_list/buy"
+  | "/household/group_order";
 
 /** What a screen knows of a product when it changes it: enough to show it in a copy that lacks it. */
 export interface ProductFacts {
@@ -63,6 +67,12 @@ function added(quantity: JsonValue | undefined, delta: JsonValue | undefined): n
 
 function bodyId(change: Change): JsonValue | undefined {
   return change.body?.item_id ?? change.body?.item;
+}
+
+/** The products of a buy, each with its amount. */
+function boughtOf(change: Change): JsonObject[] {
+  const items = change.path === "/shopping_list/buy" ? change.body?.items : undefined;
+  return Array.isArray(items) ? items.filter(isJsonObject) : [];
 }
 
 function factsRow(id: JsonValue | undefined, product: ProductFacts | undefined, idKey: string): JsonObject {
@@ -148,6 +158,12 @@ function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
     case "/inventory/remove_item":
       rows.remove(id);
       return;
+    case "/shopping_list/buy":
+      for (const bought of boughtOf(change)) {
+        const body = { item_id: bought.item ?? null, quantity: bought.quantity ?? null };
+        layPantry(rows, { ...change, path: "/inventory/add_quantity", body }, withMaximum);
+      }
+      return;
     default:
       return;
   }
@@ -168,6 +184,19 @@ function layList(rows: Rows, change: Change): void {
     case "/shopping_list/reset":
       rows.clear();
       return;
+    case "/shopping_list/check": {
+      const row = rows.get(id);
+      if (row) row.checked = change.body?.checked === true;
+      return;
+    }
+    case "/shopping_list/set": {
+      const row = rows.get(id);
+      if (row) row.quantity = added(0, change.body?.quantity);
+      return;
+    }
+    case "/shopping_list/buy":
+      for (const bought of boughtOf(change)) rows.remove(bought.item);
+      return;
     default:
       return;
   }
@@ -185,6 +214,11 @@ function layCatalogue(rows: Rows, change: Change): void {
 
 /** The answer of `key` with the changes laid over it; answers without a list are given as they are. */
 export function overlay(key: CopyKey, map: JsonObject, changes: readonly Change[]): JsonObject {
+  if (key === "group_order") {
+    // The last order set is the one the service will hold.
+    const set = changes.filter((change) => change.path === "/household/group_order").at(-1);
+    return set?.body ? { ...map, groups: set.body.groups ?? null } : map;
+  }
   const listKey = LIST_KEYS[key];
   if (listKey === undefined || changes.length === 0 || key === "recommended") return map;
   const idKey = key === "list" ? "item_id" : "id";
@@ -237,6 +271,11 @@ export function factsOf(copies: readonly (JsonObject | undefined)[], id: number)
 export function renumbered(change: Change, from: number, to: number): Change | undefined {
   const body = change.body;
   if (body === undefined) return undefined;
+  const bought = boughtOf(change);
+  if (bought.some((item) => item.item === from)) {
+    const items = bought.map((item) => (item.item === from ? { ...item, item: to } : item));
+    return { ...change, body: { ...body, items } };
+  }
   const keys = ["item_id", "item", "from", "into"].filter((key) => body[key] === from);
   if (keys.length === 0) return undefined;
   return { ...change, body: { ...body, ...Object.fromEntries(keys.map((key) => [key, to])) } };

@@ -3,7 +3,6 @@ import { Server, type Refusal } from ".";
 import { memoryDataOf, type LocalDataOf } from "../platform/local_data";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
 import { group, item } from "../testing/samples";
-import { gtinKey } from "./gtin";
 import { ScriptedService, type Answer, type Received } from "./scripted_service";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -100,22 +99,6 @@ function quiet(): void {
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-describe("gtinKey", () => {
-  it.each([
-    ["890444000335", "00890444000335"],
-    ["0890444000335", "00890444000335"],
-    ["00890444000335", "00890444000335"],
-    ["01234565", "00012345000065"],
-    ["012345000065", "00012345000065"],
-    ["01234566", "00000001234566"],
-    ["3830001", "3830001"],
-    ["KRUH-1", "KRUH-1"],
-    ["", ""],
-  ])("%j has the key %j", (code, key) => {
-    expect(gtinKey(code)).toBe(key);
-  });
 });
 
 describe("the copy", () => {

@@ -11,6 +11,7 @@ import {
   RECOMMENDATIONS,
   SHOPPING_LIST,
   decodeGroupList,
+  decodeGroupOrder,
   decodeItemList,
   decodeLots,
   decodeProduct,
@@ -20,6 +21,13 @@ import {
 } from "./records";
 
 type Headers = Record<string, string>;
+
+/** One product bought: its number, the amount and the best-before day of that lot, "YYYY-MM-DD". */
+export interface BoughtItem {
+  id: number;
+  quantity: number;
+  bestBefore?: string;
+}
 
 /** A product's name from outside the household, with the source to name beside it. */
 export interface FoundName {
@@ -278,6 +286,41 @@ export class PantryCalls {
 
   async shoppingListReset(): Promise<ResultMap> {
     return this.queued("/shopping_list/reset", undefined, { name: "Nakupovalni seznam", amount: "počiščen" });
+  }
+
+  async shoppingListCheck(itemId: number, checked: boolean): Promise<ResultMap> {
+    const body = { item: itemNumber(itemId), checked };
+    return this.queued("/shopping_list/check", body, {
+      id: itemId,
+      amount: checked ? "odkljukano" : "ni več odkljukano",
+    });
+  }
+
+  async shoppingListSet(itemId: number, quantity: number): Promise<ResultMap> {
+    const body = { item: itemNumber(itemId), quantity: quantityText(quantity) };
+    return this.queued("/shopping_list/set", body, {
+      id: itemId,
+      amount: `na seznamu ${quantityText(quantity)}`,
+    });
+  }
+
+  async shoppingListBuy(bought: readonly BoughtItem[]): Promise<ResultMap> {
+    const items = bought.map((item) => ({
+      item: itemNumber(item.id),
+      quantity: quantityText(item.quantity),
+      best_before: item.bestBefore ?? null,
+    }));
+    const count = `${items.length} ${items.length === 1 ? "izdelek" : "izdelkov"}`;
+    return this.queued("/shopping_list/buy", { items }, { name: "Pospravi nakup", amount: count });
+  }
+
+  async getGroupOrder(): Promise<number[]> {
+    return this.read("group_order", "/household/group_order", decodeGroupOrder);
+  }
+
+  async setGroupOrder(groups: readonly number[]): Promise<ResultMap> {
+    const body = { groups: groups.map(itemNumber) };
+    return this.queued("/household/group_order", body, { name: "Vrstni red skupin", amount: "spremenjen" });
   }
 
   /** Reads an answer that is kept: from the service, whose answer becomes the copy, or from the copy when the

@@ -27,6 +27,8 @@ export class Item {
   readonly bestBefore?: string;
   /** The amount thrown away in the last 30 days (the pantry). */
   readonly wasted30d?: number;
+  /** Ticked off on the shopping list: in the basket. */
+  readonly checked?: boolean;
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -39,6 +41,7 @@ export class Item {
     isRecommendation?: boolean;
     bestBefore?: string;
     wasted30d?: number;
+    checked?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -49,6 +52,7 @@ export class Item {
     this.isRecommendation = fields.isRecommendation ?? false;
     this.bestBefore = fields.bestBefore;
     this.wasted30d = fields.wasted30d;
+    this.checked = fields.checked;
     Object.freeze(this);
   }
 }
@@ -94,6 +98,13 @@ class Fields {
     const value = this.value(key);
     if (value === undefined || value === null) return undefined;
     if (typeof value !== "string") this.fail(key, "a string");
+    return value;
+  }
+
+  boolean(key: string): boolean | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "boolean") this.fail(key, "true or false");
     return value;
   }
 
@@ -144,6 +155,8 @@ export interface ItemListShape {
   isRecommendation: boolean;
   /** Whether the entries carry "best_before" and "wasted_30d" (the pantry). */
   stockDates?: boolean;
+  /** Whether the entries carry "checked" (the shopping list). */
+  ticks?: boolean;
 }
 
 export function decodeGroupList(map: ResultMap): Group[] {
@@ -172,8 +185,20 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
           bestBefore: fields.day("best_before"),
           wasted30d: fields.number("wasted_30d"),
         }),
+        ...(shape.ticks && { checked: fields.boolean("checked") }),
       }),
   );
+}
+
+/** The household's order of the groups: their ids, first to last. */
+export function decodeGroupOrder(map: ResultMap): number[] {
+  const ids = Object.hasOwn(map, "groups") ? map.groups : undefined;
+  if (!Array.isArray(ids)) throw decodingError('the answer has no list "groups"', map.status);
+  return ids.map((id, index) => {
+    if (typeof id !== "number" || !Number.isSafeInteger(id))
+      throw decodingError(`"groups"[${index}] is not an integer`, map.status);
+    return id;
+  });
 }
 
 /** The lots of one product, in the answer's order. */
@@ -222,6 +247,7 @@ export const SHOPPING_LIST: ItemListShape = {
   idKey: "item_id",
   maximumQuantity: 0,
   isRecommendation: false,
+  ticks: true,
 };
 export const RECOMMENDATIONS: ItemListShape = {
   listKey: "items",

@@ -13,7 +13,7 @@ import { decodeBody, latin1 } from "./charset";
 import type { ChangeFeed, ChangeFeedOptions, ChangeKind } from "./events";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 import type { Change } from "./local_copy";
-import type { Exchange, FoundName, PantryCalls } from "./pantry_calls";
+import type { BoughtItem, Exchange, FoundName, PantryCalls } from "./pantry_calls";
 import type { Group, Item, Lot } from "./records";
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
@@ -29,7 +29,7 @@ const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 type Headers = Record<string, string>;
 
-export type { FoundName };
+export type { BoughtItem, FoundName };
 
 export interface ServerOptions {
   origin?: string;
@@ -363,6 +363,32 @@ export class Server {
 
   async shoppingListReset(): Promise<ResultMap> {
     return this.later((calls) => calls.shoppingListReset());
+  }
+
+  /** Ticks an entry off (in the basket) or back on. */
+  async shoppingListCheck(itemId: number, checked: boolean): Promise<ResultMap> {
+    return this.later((calls) => calls.shoppingListCheck(itemId, checked));
+  }
+
+  /** Sets an entry's amount, instead of adding to it. */
+  async shoppingListSet(itemId: number, quantity: number): Promise<ResultMap> {
+    return this.later((calls) => calls.shoppingListSet(itemId, quantity));
+  }
+
+  /** Puts what was bought into the pantry, each amount as a lot of its day, and takes it off the list, in one
+   *  change; the answer's "bought" lists each product with its amount. */
+  async shoppingListBuy(items: readonly BoughtItem[]): Promise<ResultMap> {
+    return this.later((calls) => calls.shoppingListBuy(items));
+  }
+
+  /** The household's order of the groups on the list, as group ids. */
+  async getGroupOrder(): Promise<number[]> {
+    return this.later((calls) => calls.getGroupOrder());
+  }
+
+  /** Sets the household's order of the groups: every group once. */
+  async setGroupOrder(groups: readonly number[]): Promise<ResultMap> {
+    return this.later((calls) => calls.setGroupOrder(groups));
   }
 
   // working without a network

@@ -176,7 +176,9 @@ describe("settings", () => {
     expect(answer.body).toEqual({
       email: "Settings@example.org",
       created: "19.12.2026 21:05",
+      created_at: "2026-12-19T21:05:00Z",
       last_login: "19.12.2026 21:05",
+      last_login_at: "2026-12-19T21:05:00Z",
       pantry_name: "Domača shramba",
       prediction: 7,
       warn_days: 3,
@@ -186,7 +188,11 @@ describe("settings", () => {
       headers: { authorization: basic("settings@example.org", "geslo-1234") },
     });
     const settings = await service.call("GET", "/user/settings", { token: later.body.token as string });
-    expect(settings.body).toMatchObject({ created: "19.12.2026 21:05", last_login: "19.12.2026 22:35" });
+    expect(settings.body).toMatchObject({
+      created: "19.12.2026 21:05",
+      last_login: "19.12.2026 22:35",
+      last_login_at: "2026-12-19T22:35:00Z",
+    });
   }
 
   it.each([
@@ -196,7 +202,8 @@ describe("settings", () => {
     [{ prediction: "7" }],
     [{ prediction: null }],
     [{}],
-    [{ prediction: 5, pantry_name: "Druga" }],
+    [{ prediction: 5, pantry_name: "" }],
+    [{ prediction: 5, email: "druga@example.org" }],
     [[5]],
     [{ warn_days: 0 }],
     [{ warn_days: 15 }],

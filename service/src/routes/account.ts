@@ -1,20 +1,21 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
-import { clientKey } from "../clients";
-import { caller, callerAccount, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, stringField, TooMany } from "../input";
+import { clientKey } from "../http/clients";
+import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
+import { bodyObject, HttpError, stringField, type Body } from "../http/input";
 import type { UserRow } from "../store/accounts";
-import { attemptKey, type Limit } from "../store/limits";
+import { attemptKey } from "../store/limits";
+import { checkNewPassword, credentials } from "./credentials";
 
 const maxEmailLength = 254;
-const maxPasswordLength = 1024;
 /** The settings a member can change, with their least and most days. */
 const settingRanges: { [key: string]: [number, number] } = { prediction: [2, 14], warn_days: [1, 14] };
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
-  const { accounts, attempts } = ctx.store;
+  const { accounts } = ctx.store;
+  const { admit, countLogin } = credentials(ctx);
 
   app.post("/user/register", async (request, reply) => {
     const body = bodyObject(request.body);
@@ -25,9 +26,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Basic credentials end the address at its first ":", so such an address could not log in unambiguously.
     if (email.includes(":")) throw new HttpError(400, 'the e-mail address must not hold ":"');
-    if (pass.length < 8 || pass.length > maxPasswordLength) {
-      throw new HttpError(406, "the password needs at least 8 characters");
-    }
+    checkNewPassword(pass, 406);
     const key = email.toLowerCase();
     // Counted before the address is looked up: the limit also bounds finding out which addresses are taken.
     await admit(attemptKey("register", clientKey(request.ip)), ctx.limits.registerPerClient, "registrations");
@@ -39,38 +38,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!(await accounts.createUser(email, key, password, tokenHash(token), clock())).ok) throw taken();
     return sendJson(reply, { token });
   });
-
-  /** Counts an attempt under `key`, or refuses it with 429 when `limit` is reached. */
-  async function admit(key: Buffer, limit: Limit, what: string): Promise<void> {
-    const now = clock();
-    const counted = await attempts.attempt(key, limit, now);
-    if (!counted.ok) throw new TooMany(`too many ${what}, try again later`, counted.retryAt - now);
-    // Now and then the counters of keys that stopped coming are dropped.
-    if (Math.random() < 0.01) await attempts.prune(now - 24 * 60 * 60 * 1000);
-  }
-
-  /**
-   * Counts a login attempt at the client, and at the (address, client) pair and the address, before any password
-   * is checked, whether or not the address has an account; only one that passes the client's limits counts
-   * towards the address's. Gives what takes the attempt back once the password is proved.
-   */
-  async function countLogin(ip: string, address: string | undefined): Promise<() => Promise<void>> {
-    const { loginPerClient, loginPerPair, loginPerAddress } = ctx.limits;
-    const client = clientKey(ip);
-    const clientCount = attemptKey("login", client);
-    await admit(clientCount, loginPerClient, "logins");
-    const pairCount = attemptKey("login-pair", address ?? "", client);
-    const addressCount = attemptKey("login-address", address ?? "");
-    if (address !== undefined) {
-      await admit(pairCount, loginPerPair, "logins at this address");
-      await admit(addressCount, loginPerAddress, "logins at this address");
-    }
-    return async () => {
-      await attempts.forget(pairCount);
-      await attempts.refund(clientCount);
-      await attempts.refund(addressCount);
-    };
-  }
 
   /** The account whose password one of the readings proves; an unknown address takes as long as a wrong one. */
   async function provenAccount(
@@ -88,7 +55,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post("/user/login", async (request, reply) => {
     const readings = parseBasicHeader(request.headers.authorization);
-    const proved = await countLogin(request.ip, readings[0]?.email.toLowerCase());
+    const proved = await countLogin(request, readings[0]?.email.toLowerCase());
     const user = await provenAccount(readings);
     if (user === undefined) throw new HttpError(401, "wrong e-mail address or password");
     await proved();
@@ -111,10 +78,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/user/settings", async (request, reply) => {
     const { user } = await callerAccount(ctx, request);
+    const lastLogin = user.last_login ?? user.created;
     return sendJson(reply, {
       email: user.email,
       created: ctx.formatDate(user.created),
-      last_login: ctx.formatDate(user.last_login ?? user.created),
+      created_at: instant(user.created),
+      last_login: ctx.formatDate(lastLogin),
+      last_login_at: instant(lastLogin),
       pantry_name: user.pantry_name,
       prediction: user.prediction,
       warn_days: user.warn_days,
@@ -122,23 +92,53 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/user/settings", async (request, reply) => {
-    const { user } = await caller(ctx, request);
+    const who = await caller(ctx, request);
     const body = bodyObject(request.body);
     const keys = Object.keys(body);
-    if (keys.length === 0 || keys.some((key) => !Object.hasOwn(settingRanges, key))) {
-      throw new HttpError(400, 'only "prediction" and "warn_days" can be set, at least one of them');
+    if (
+      keys.length === 0 ||
+      keys.some((key) => key !== "pantry_name" && !Object.hasOwn(settingRanges, key))
+    ) {
+      throw new HttpError(
+        400,
+        'only "prediction", "warn_days" and "pantry_name" can be set, at least one of them',
+      );
     }
     // Every value is checked before any is stored.
-    const set: { [key: string]: number } = {};
+    const set: { [key: string]: number | string } = {};
+    const days: { [key: string]: number } = {};
     for (const key of keys) {
+      if (key === "pantry_name") {
+        set[key] = pantryName(body);
+        continue;
+      }
       const [least, most] = settingRanges[key];
       const value = body[key];
       if (typeof value !== "number" || !Number.isInteger(value) || value < least || value > most) {
         throw new HttpError(400, `"${key}" must be a whole number of days from ${least} to ${most}`);
       }
-      set[key] = value;
+      set[key] = days[key] = value;
     }
-    await accounts.setSettings(user, { prediction: set.prediction, warnDays: set.warn_days });
+    await accounts.setSettings(who, {
+      prediction: days.prediction,
+      warnDays: days.warn_days,
+      pantryName: body.pantry_name === undefined ? undefined : (set.pantry_name as string),
+    });
     return sendJson(reply, set);
   });
+}
+
+const maxPantryName = 60;
+
+/** The household's new name: 1 to 60 characters once the blanks around it are gone, none of them a control one. */
+function pantryName(body: Body): string {
+  const name = stringField(body, "pantry_name", Infinity).trim();
+  const length = [...name].length;
+  if (length < 1 || length > maxPantryName || /\p{Cc}/u.test(name)) {
+    throw new HttpError(
+      400,
+      `"pantry_name" must be 1 to ${maxPantryName} characters, none of them a control one`,
+    );
+  }
+  return name;
 }

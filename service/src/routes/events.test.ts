@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
-import { openDatabase } from "../db";
+import { openDatabase } from "../db/migrations";
 import { openEventStream, testBackend, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;

@@ -4,9 +4,9 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { parseTokenHeader, tokenHash } from "../auth";
-import type { Change } from "../changes";
-import { caller, type Context } from "../context";
-import { HttpError } from "../input";
+import type { Change } from "../db/changes";
+import { caller, type Context } from "../http/context";
+import { HttpError } from "../http/input";
 
 export interface EventLimits {
   /** How often an idle stream gets a comment line. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
-import { dayMs } from "../forecast";
+import { dayMs } from "../rules/forecast";
 import { startTime, testService, type TestService } from "../testing/test_service";
 import { codeAlphabet, newCode, normaliseCode } from "./household";
 

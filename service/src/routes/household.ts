@@ -1,8 +1,8 @@
 // Households: who shares the pantry and the list, invitation codes, joining with one and leaving.
 import { createHash, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { caller, callerAccount, sendJson, type Context } from "../context";
-import { bodyObject, HttpError, stringField, TooMany } from "../input";
+import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
+import { bodyObject, HttpError, stringField, TooMany } from "../http/input";
 
 /** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
 export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -47,7 +47,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     for (;;) {
       const code = newCode();
       if ((await households.invite(household, codeHash(code), expires, now)).ok) {
-        return sendJson(reply, { code, expires: ctx.formatDate(expires) });
+        return sendJson(reply, { code, expires: ctx.formatDate(expires), expires_at: instant(expires) });
       }
     }
   });

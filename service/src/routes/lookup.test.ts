@@ -1,7 +1,7 @@
 // Product names by code through the service, against a stand-in for the product database on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
-import { maxBodyBytes, productName } from "../product_lookup";
+import { maxBodyBytes, productName } from "../rules/product_lookup";
 import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
 import { testDatabase, testService, type TestDatabase, type TestService } from "../testing/test_service";
 import { hang, json, product, upstreamStub, type UpstreamStub } from "../testing/upstream_stub";

@@ -1,9 +1,10 @@
 // A product's name by its code, from the open product database through the service's cache, for the form of a
 // product the household does not know yet.
 import type { FastifyInstance } from "fastify";
-import { caller, sendJson, type Context } from "../context";
-import { codeQuery, HttpError, TooMany } from "../input";
-import { isGtin, lookupSource, type LookupResult, type ProductLookup } from "../product_lookup";
+import { isGtin } from "../../../common/gtin";
+import { caller, sendJson, type Context } from "../http/context";
+import { codeQuery, HttpError, TooMany } from "../http/input";
+import { lookupSource, type LookupResult, type ProductLookup } from "../rules/product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
 
 export const defaultAccountLookups: Limit = { max: 100, windowMs: 60 * 60 * 1000 };
@@ -24,6 +25,11 @@ function within(pending: Promise<LookupResult>, ms: number): Promise<LookupResul
   return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
 
+/** The counter of an account's lookups by code, which goes with the account. */
+export function lookupCounter(user: number): Buffer {
+  return attemptKey("product-lookup", String(user));
+}
+
 export function lookupRoutes(
   app: FastifyInstance,
   ctx: Context,
@@ -35,7 +41,7 @@ export function lookupRoutes(
     const { user } = await caller(ctx, request);
     const code = codeQuery(request.query);
     const now = ctx.clock();
-    const key = attemptKey("product-lookup", String(user));
+    const key = lookupCounter(user);
     const counted = await ctx.store.attempts.attempt(key, accountLimit, now);
     if (!counted.ok) {
       throw new TooMany(`an account may look up ${accountLimit.max} codes an hour`, counted.retryAt - now);

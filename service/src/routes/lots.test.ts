@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dayMs } from "../forecast";
+import { dayMs } from "../rules/forecast";
 import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;

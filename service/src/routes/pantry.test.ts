@@ -298,8 +298,22 @@ describe("shopping list", () => {
     const answer = await service.call("GET", "/shopping_list/get", { token });
     expect(answer.body.groups).toHaveLength(demoGroups.length);
     expect(answer.body.shopping_list).toEqual([
-      { item_id: bread, name: demoProducts[3].name, group_id: 2, code: demoProducts[3].code, quantity: 1.5 },
-      { item_id: milk, name: demoProducts[0].name, group_id: 1, code: demoProducts[0].code, quantity: 2 },
+      {
+        item_id: bread,
+        name: demoProducts[3].name,
+        group_id: 2,
+        code: demoProducts[3].code,
+        quantity: 1.5,
+        checked: false,
+      },
+      {
+        item_id: milk,
+        name: demoProducts[0].name,
+        group_id: 1,
+        code: demoProducts[0].code,
+        quantity: 2,
+        checked: false,
+      },
     ]);
     expect(
       (await service.call("POST", "/shopping_list/remove", { token, body: { item: bread } })).status,

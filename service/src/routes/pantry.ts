@@ -1,8 +1,8 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../context";
 import { addDays } from "../days";
-import { writeRoute } from "../idempotency";
+import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../http/context";
+import { writeRoute } from "../http/idempotency";
 import {
   bestBeforeField,
   bodyObject,
@@ -13,8 +13,8 @@ import {
   nameField,
   quantityField,
   TooMany,
-} from "../input";
-import { Quantity, type Out } from "../json";
+} from "../http/input";
+import { Quantity, type Out } from "../http/json";
 
 /** Waste counts as recent on the 30 days that end today. */
 const wasteDays = 30;

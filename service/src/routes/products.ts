@@ -1,9 +1,9 @@
 // Correcting the household's own products: a new name, group or code, and joining a product into another.
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../context";
-import { writeRoute } from "../idempotency";
-import { bodyObject, codeField, HttpError, idField, nameField } from "../input";
-import { Quantity } from "../json";
+import type { Context } from "../http/context";
+import { writeRoute } from "../http/idempotency";
+import { bodyObject, codeField, HttpError, idField, nameField } from "../http/input";
+import { Quantity } from "../http/json";
 import type { ProductRefusal } from "../store/products";
 
 function refusal(refused: ProductRefusal): HttpError {

@@ -8,10 +8,41 @@ import {
   sendCachedAnswer,
   sendJson,
   type Context,
-} from "../context";
-import { dayMs, piecesToBuy, windowDays } from "../forecast";
-import { writeRoute } from "../idempotency";
-import { bodyObject, HttpError, idField, quantityField } from "../input";
+} from "../http/context";
+import { writeRoute } from "../http/idempotency";
+import {
+  arrayField,
+  bestBeforeField,
+  bodyObject,
+  booleanField,
+  HttpError,
+  idField,
+  positiveQuantityField,
+  quantityField,
+} from "../http/input";
+import { Quantity, type Out } from "../http/json";
+import { dayMs, piecesToBuy, windowDays } from "../rules/forecast";
+import type { Bought } from "../store/shopping_list";
+
+/** The most entries one buy may carry: a shopping trip, not a household's import. */
+const maxBought = 200;
+/** The most an entry's amount may be set to, in hundredths (ten thousand pieces). */
+const maxEntry = 1_000_000;
+/** Far more than the catalogue's groups: a longer order is refused before it is compared. */
+const maxGroups = 1000;
+
+/** The bought products of a buy's body, each once, checked before anything is changed. */
+function boughtItems(body: { readonly [key: string]: unknown }): Bought[] {
+  const seen = new Set<number>();
+  return arrayField(body, "items", maxBought).map((element) => {
+    const entry = bodyObject(element);
+    const productId = idField(entry, "item");
+    if (seen.has(productId)) throw new HttpError(400, `"items" names the product ${productId} twice`);
+    seen.add(productId);
+    const quantity = positiveQuantityField(entry, "quantity");
+    return { productId, quantity, bestBefore: bestBeforeField(entry, quantity) };
+  });
+}
 
 export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, list } = ctx.store;
@@ -20,9 +51,10 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     const who = await caller(ctx, request);
     return sendCachedAnswer(ctx, request, reply, who, "list", async () => ({
       groups: groupsOut(await pantry.groups()),
-      shopping_list: (await list.entries(who.household)).map((row) =>
-        productOut(row, row.quantity, undefined, "item_id"),
-      ),
+      shopping_list: (await list.entries(who.household)).map((row) => ({
+        ...(productOut(row, row.quantity, undefined, "item_id") as { [key: string]: Out }),
+        checked: Number(row.checked) !== 0,
+      })),
     }));
   });
 
@@ -53,6 +85,49 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     const productId = idField(bodyObject(request.body), "item");
     if (!(await list.remove(household, productId)).ok)
       throw new HttpError(404, "this product is not on the list");
+    return {};
+  });
+
+  writeRoute(app, ctx, "/shopping_list/check", async (request, { household }) => {
+    const body = bodyObject(request.body);
+    const productId = idField(body, "item");
+    const checked = booleanField(body, "checked");
+    if (!(await list.check(household, productId, checked)).ok)
+      throw new HttpError(404, "this product is not on the list");
+    return {};
+  });
+
+  writeRoute(app, ctx, "/shopping_list/set", async (request, { household }) => {
+    const body = bodyObject(request.body);
+    const productId = idField(body, "item");
+    const quantity = positiveQuantityField(body, "quantity", maxEntry);
+    if (!(await list.setQuantity(household, productId, quantity)).ok)
+      throw new HttpError(404, "this product is not on the list");
+    return {};
+  });
+
+  writeRoute(app, ctx, "/shopping_list/buy", async (request, { household }) => {
+    const bought = boughtItems(bodyObject(request.body));
+    if (!(await list.buy(household, bought, ctx.clock())).ok)
+      throw new HttpError(404, "a product of the list is unknown");
+    return {
+      bought: bought.map((b) => ({ item_id: b.productId, quantity: new Quantity(b.quantity) })),
+    };
+  });
+
+  app.get("/household/group_order", async (request, reply) => {
+    const { household } = await caller(ctx, request);
+    return sendJson(reply, { groups: await list.groupOrder(household) });
+  });
+
+  writeRoute(app, ctx, "/household/group_order", async (request, { household }) => {
+    const order = arrayField(bodyObject(request.body), "groups", maxGroups).map((id) => {
+      if (typeof id !== "number" || !Number.isSafeInteger(id))
+        throw new HttpError(400, '"groups" must hold group ids, integers');
+      return id;
+    });
+    if (!(await list.setGroupOrder(household, order)).ok)
+      throw new HttpError(400, '"groups" must name every group of the catalogue exactly once');
     return {};
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseCsv } from "../../../test_support/csv";
 import { demoProducts } from "../demo";
-import { dayMs } from "../forecast";
+import { dayMs } from "../rules/forecast";
 import { testService, type TestService } from "../testing/test_service";
 import { importLimit } from "./transfer";
 

@@ -1,11 +1,11 @@
 // A household's data to take along: the pantry as a CSV table for spreadsheets, the whole household as one JSON
 // document, and the import of such a document into a household that holds nothing yet.
 import type { FastifyInstance } from "fastify";
-import { caller, sendJson, type Context } from "../context";
-import { csvTable } from "../csv";
-import { HttpError } from "../input";
-import { quantityText } from "../json";
-import { exportDocument, readDocument } from "../transfer_document";
+import { caller, sendJson, type Context } from "../http/context";
+import { HttpError } from "../http/input";
+import { quantityText } from "../http/json";
+import { csvTable } from "../rules/csv";
+import { exportDocument, readDocument } from "../rules/transfer_document";
 
 /** An import document may be this large; a household's years of data take a fraction of it. */
 export const importLimit = 5 * 1024 * 1024;

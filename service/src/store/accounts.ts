@@ -1,9 +1,10 @@
-// Accounts and their session tokens. Only a token's SHA-256 hash is stored; a revoked token is announced, so its
-// event streams end.
-import type { Queries } from "../sql";
-import { newHousehold } from "./households";
+// Accounts and their session tokens, passwords changed or set with a one-time code, and deleting an account. Only
+// the SHA-256 hashes of tokens and codes are stored; a revoked token is announced, so its event streams end.
+import { timingSafeEqual } from "node:crypto";
+import type { Queries } from "../db/sql";
+import { newHousehold, removeIfAbandoned } from "./households";
 import { done, refused, type Result } from "./result";
-import type { StoreDb } from "./transaction";
+import { oneRow, type StoreDb, type WriteTx } from "./transaction";
 
 export interface UserRow {
   id: number;
@@ -88,16 +89,7 @@ export class Accounts {
    * row is written first, so two logins of one account take their turns.
    */
   startSession(userId: number, tokenHash: Buffer, at: number, tokens: TokenRules): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
-      await tx.run("DELETE FROM tokens WHERE user_id = ? AND last_used <= ?", [userId, at - tokens.idleMs]);
-      await addToken(tx, tokenHash, userId, at);
-      await tx.run(
-        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
-           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, hash LIMIT ?)`,
-        [userId, userId, tokens.max],
-      );
-    });
+    return this.db.transaction((tx) => addSession(tx, userId, tokenHash, at, tokens));
   }
 
   /** The caller of a live token; its last use moves on at most once a minute, so reads seldom write. */
@@ -131,13 +123,139 @@ export class Accounts {
     });
   }
 
-  /** Sets the member's forecast period and warning days; an undefined one stays as it was. */
-  async setSettings(userId: number, settings: { prediction?: number; warnDays?: number }): Promise<void> {
+  /** Ends every session of the account but the one of `keep` (none when undefined); their event streams end. */
+  endSessions(userId: number, keep?: Buffer): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await endSessions(tx, userId, keep);
+    });
+  }
+
+  /** Sets a new password hash and ends every other session of the account, in one transaction. */
+  changePassword(userId: number, password: string, keep: Buffer): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run("UPDATE users SET password = ? WHERE id = ?", [password, userId]);
+      await endSessions(tx, userId, keep);
+    });
+  }
+
+  /** Keeps the hash of a new one-time code of the account, which voids any code it had before. */
+  async saveResetCode(userId: number, codeHash: Buffer, expires: number): Promise<void> {
     await this.db.sql.run(
-      "UPDATE users SET prediction = COALESCE(?, prediction), warn_days = COALESCE(?, warn_days) WHERE id = ?",
-      [settings.prediction ?? null, settings.warnDays ?? null, userId],
+      `INSERT INTO password_resets (user_id, hash, expires, failures) VALUES (?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, failures = 0`,
+      [userId, codeHash, expires],
     );
   }
+
+  /**
+   * Sets the password with a one-time code: the code is used up, every session ends, and the new one starts. A
+   * wrong code counts against the account's code, which `maxFailures` wrong ones void; the first statement locks
+   * the code's row, so parallel guesses are counted one after the other.
+   */
+  resetPassword(
+    userId: number,
+    codeHash: Buffer,
+    password: string,
+    session: { tokenHash: Buffer; at: number; tokens: TokenRules },
+    maxFailures: number,
+  ): Promise<Result<void, { reason: "wrong" }>> {
+    return this.db.transaction(async (tx) => {
+      const code = await tx.get<{ hash: Buffer; expires: number; failures: number }>(
+        "UPDATE password_resets SET failures = failures WHERE user_id = ? RETURNING hash, expires, failures",
+        [userId],
+      );
+      if (code === undefined) return refused("wrong");
+      if (code.expires <= session.at || code.failures >= maxFailures) {
+        await tx.run("DELETE FROM password_resets WHERE user_id = ?", [userId]);
+        return refused("wrong");
+      }
+      if (!timingSafeEqual(Buffer.from(code.hash), codeHash)) {
+        if (code.failures + 1 >= maxFailures) {
+          await tx.run("DELETE FROM password_resets WHERE user_id = ?", [userId]);
+        } else {
+          await tx.run("UPDATE password_resets SET failures = failures + 1 WHERE user_id = ?", [userId]);
+        }
+        return refused("wrong");
+      }
+      await tx.run("DELETE FROM password_resets WHERE user_id = ?", [userId]);
+      await tx.run("UPDATE users SET password = ? WHERE id = ?", [password, userId]);
+      await endSessions(tx, userId);
+      await addSession(tx, userId, session.tokenHash, session.at, session.tokens);
+      return done(undefined);
+    });
+  }
+
+  /**
+   * Deletes the account with everything that is its own: sessions, settings, one-time codes, idempotency keys,
+   * the counter of its lookups by code. A household it leaves behind stays with its other members; one that no
+   * other account is in, or keeps to come back to, goes with it.
+   */
+  deleteAccount(userId: number, lookupCounter: Buffer): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const user = await oneRow<{ household_id: number; own_household: number }>(
+        tx,
+        "SELECT household_id, own_household FROM users WHERE id = ?",
+        [userId],
+      );
+      // Rows that would also go by their foreign keys' cascades are deleted here, so that no store relies on them.
+      await tx.run("DELETE FROM tokens WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM idempotency_keys WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM password_resets WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM join_failures WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM attempts WHERE key = ?", [lookupCounter]);
+      await tx.run("UPDATE products SET created_by = NULL WHERE created_by = ?", [userId]);
+      await tx.run("DELETE FROM users WHERE id = ?", [userId]);
+      for (const household of new Set([user.household_id, user.own_household])) {
+        await removeIfAbandoned(tx, household);
+      }
+      tx.announce({ kind: "revoked", user: userId });
+    });
+  }
+
+  /**
+   * Sets the member's forecast period and warning days, and the name of its household; an undefined one stays as
+   * it was.
+   */
+  setSettings(
+    who: Caller,
+    settings: { prediction?: number; warnDays?: number; pantryName?: string },
+  ): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        "UPDATE users SET prediction = COALESCE(?, prediction), warn_days = COALESCE(?, warn_days) WHERE id = ?",
+        [settings.prediction ?? null, settings.warnDays ?? null, who.user],
+      );
+      if (settings.pantryName !== undefined) {
+        await tx.run("UPDATE households SET name = ? WHERE id = ?", [settings.pantryName, who.household]);
+      }
+    });
+  }
+}
+
+async function addSession(
+  tx: Queries,
+  userId: number,
+  tokenHash: Buffer,
+  at: number,
+  tokens: TokenRules,
+): Promise<void> {
+  await tx.run("UPDATE users SET last_login = ? WHERE id = ?", [at, userId]);
+  await tx.run("DELETE FROM tokens WHERE user_id = ? AND last_used <= ?", [userId, at - tokens.idleMs]);
+  await addToken(tx, tokenHash, userId, at);
+  await tx.run(
+    `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+       (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, hash LIMIT ?)`,
+    [userId, userId, tokens.max],
+  );
+}
+
+/** Deletes the account's tokens but `keep`, and ends the event streams of those that went. */
+async function endSessions(tx: WriteTx, userId: number, keep?: Buffer): Promise<void> {
+  const ended =
+    keep === undefined
+      ? await tx.run("DELETE FROM tokens WHERE user_id = ?", [userId])
+      : await tx.run("DELETE FROM tokens WHERE user_id = ? AND hash <> ?", [userId, keep]);
+  if (ended > 0) tx.announce({ kind: "revoked", user: userId });
 }
 
 async function addToken(tx: Queries, hash: Buffer, userId: number, at: number): Promise<void> {

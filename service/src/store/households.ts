@@ -1,6 +1,6 @@
 // Households: who shares a pantry and a list, invitation codes, and moving an account in and out. A move is
 // announced to the account's event streams, whose app then shows another household.
-import type { Queries } from "../sql";
+import type { Queries } from "../db/sql";
 import type { Limit } from "./limits";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb } from "./transaction";
@@ -9,6 +9,9 @@ export interface MemberRow {
   email: string;
   joined: number;
 }
+
+/** The name a household starts with (the column's default). */
+const usualName = "Domača shramba";
 
 /** Live invitation codes per household. */
 const maxLiveInvitations = 10;
@@ -142,4 +145,27 @@ async function isLastMember(tx: Queries, household: number): Promise<boolean> {
   const lock = tx.dialect === "postgres" ? " FOR UPDATE" : "";
   const members = await tx.all(`SELECT id FROM users WHERE household_id = ?${lock}`, [household]);
   return members.length <= 1;
+}
+
+/**
+ * Empties a household that no account is in or keeps to come back to: its pantry with its lots, its changes,
+ * waste, list, invitations and products go. Its numbered row stays behind, with nothing in it and the usual name:
+ * SQLite would give the number of a deleted last row to the next new household, which could then be served
+ * answers cached for this one.
+ */
+export async function removeIfAbandoned(tx: Queries, household: number): Promise<void> {
+  const lock = tx.dialect === "postgres" ? " FOR UPDATE" : "";
+  await tx.get(`SELECT id FROM households WHERE id = ?${lock}`, [household]);
+  const used = await tx.get("SELECT id FROM users WHERE household_id = ? OR own_household = ? LIMIT 1", [
+    household,
+    household,
+  ]);
+  if (used !== undefined) return;
+  for (const table of ["lots", "pantry", "movements", "waste", "shopping_list", "invitations", "products"]) {
+    await tx.run(`DELETE FROM ${table} WHERE household_id = ?`, [household]);
+  }
+  await tx.run("UPDATE households SET name = ?, group_order = NULL, version = version + 1 WHERE id = ?", [
+    usualName,
+    household,
+  ]);
 }

@@ -1,9 +1,9 @@
 // The catalogue (the shared demo products and each household's own) and the households' pantries: stock and its
 // recorded changes. Amounts change inside the database (`quantity = quantity + ?`), so writers in several
 // processes never lose one another's changes.
-import { codeKey } from "../gtin";
-import { changeLots, householdLots, productLots, takeExpired, undated, type LotRow } from "../lots";
+import { gtinKey } from "../../../common/gtin";
 import type { ProductQuota } from "./limits";
+import { changeLots, householdLots, productLots, takeExpired, undated, type LotRow } from "./lots";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";
 
@@ -66,7 +66,7 @@ export class Pantry {
     return this.db.sql.get(`${withStock} AND p.code_key = ? ORDER BY p.household_id IS NULL LIMIT 1`, [
       household,
       household,
-      codeKey(code),
+      gtinKey(code),
     ]);
   }
   /** Whether the household sees this product. */
@@ -139,7 +139,7 @@ export class Pantry {
         [at - dayMs, createdBy],
       );
       if (Number(made.total) >= quota.total || Number(made.today) >= quota.perDay) return refused("quota");
-      const key = item.code === null ? null : codeKey(item.code);
+      const key = item.code === null ? null : gtinKey(item.code);
       // The household's own codes are kept unique by the index; a shared product's code it sees as well.
       if (
         key !== null &&
@@ -228,7 +228,7 @@ export class Pantry {
  * amount before; the lots change under that lock, and then the total changes in the database, so a concurrent
  * writer waits instead of being overwritten.
  */
-async function changeStock(
+export async function changeStock(
   tx: WriteTx,
   household: number,
   productId: number,

@@ -1,6 +1,6 @@
 // Correcting a household's own products: a new name, group or code, and joining two products that are one, so
 // that the stock, its lots, the waste, the list's amount and the history the forecast reads go on as one product.
-import { codeKey } from "../gtin";
+import { gtinKey } from "../../../common/gtin";
 import { done, refused, type Result } from "./result";
 import type { StoreDb, WriteTx } from "./transaction";
 
@@ -30,7 +30,7 @@ export class Products {
       const product = await lockProduct(tx, id);
       if (product === undefined) return refused("unknown");
       if (product.household_id !== household) return refused("foreign");
-      const key = fields.code === null ? null : codeKey(fields.code);
+      const key = fields.code === null ? null : gtinKey(fields.code);
       if (key !== null) {
         const other = await tx.get<{ id: number; name: string }>(
           `SELECT id, name FROM products
@@ -100,16 +100,18 @@ export class Products {
         await tx.run("DELETE FROM lots WHERE household_id = ? AND product_id = ?", moved);
         await tx.run("DELETE FROM pantry WHERE household_id = ? AND product_id = ?", moved);
       }
-      const listed = await tx.get<{ quantity: number }>(
-        "SELECT quantity FROM shopping_list WHERE household_id = ? AND product_id = ?",
+      const listed = await tx.get<{ quantity: number; checked: number }>(
+        "SELECT quantity, checked FROM shopping_list WHERE household_id = ? AND product_id = ?",
         moved,
       );
       if (listed) {
+        // The joined entry is ticked off only when both were: otherwise some of it is still to buy.
         await tx.run(
-          `INSERT INTO shopping_list (household_id, product_id, quantity) VALUES (?, ?, ?)
+          `INSERT INTO shopping_list (household_id, product_id, quantity, checked) VALUES (?, ?, ?, ?)
            ON CONFLICT (household_id, product_id) DO UPDATE SET
-             quantity = shopping_list.quantity + excluded.quantity`,
-          [household, into, listed.quantity],
+             quantity = shopping_list.quantity + excluded.quantity,
+             checked = CASE WHEN shopping_list.checked = 1 AND excluded.checked = 1 THEN 1 ELSE 0 END`,
+          [household, into, listed.quantity, listed.checked],
         );
         await tx.run("DELETE FROM shopping_list WHERE household_id = ? AND product_id = ?", moved);
       }

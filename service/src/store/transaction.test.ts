@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Change } from "../changes";
-import { LocalFeed } from "../changes";
-import { openDatabase } from "../db";
-import type { Sql } from "../sql";
+import type { Change } from "../db/changes";
+import { LocalFeed } from "../db/changes";
+import { openDatabase } from "../db/migrations";
+import type { Sql } from "../db/sql";
 import { testDatabase, type TestDatabase } from "../testing/test_service";
 import { StoreDb } from "./transaction";
 

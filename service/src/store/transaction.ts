@@ -1,8 +1,8 @@
 // The store's transactions. A write that changes a household's stock or list says so once with `tx.changed`:
 // that raises the household's change count in the same transaction (the answer cache and the token lookup follow
 // it) and announces the change to the event streams when, and only when, the transaction has committed.
-import type { Change, ChangeFeed } from "../changes";
-import type { Param, Queries, Sql } from "../sql";
+import type { Change, ChangeFeed } from "../db/changes";
+import type { Param, Queries, Sql } from "../db/sql";
 
 export type ChangeKind = "pantry" | "list";
 

@@ -1,9 +1,9 @@
 // A household's data as a whole, to take it elsewhere: read from one snapshot for the export, and written into a
 // household that holds nothing yet in one transaction for the import.
-import { codeKey } from "../gtin";
-import { householdLots, undated, type LotRow } from "../lots";
-import { insertRows } from "../sql";
+import { gtinKey } from "../../../common/gtin";
+import { insertRows } from "../db/sql";
 import type { ProductQuota } from "./limits";
+import { householdLots, undated, type LotRow } from "./lots";
 import { productColumns, type PantryRow, type ProductRow } from "./pantry";
 import { done, refused, type Result } from "./result";
 import { oneRow, type StoreDb, type WriteTx } from "./transaction";
@@ -134,7 +134,7 @@ export class Transfers {
             ? undefined
             : await tx.get<{ id: number }>(
                 "SELECT id FROM products WHERE household_id IS NULL AND code_key = ?",
-                [codeKey(product.code)],
+                [gtinKey(product.code)],
               );
         if (shared) ids.set(product.ref, shared.id);
         else toCreate.push(product);
@@ -157,7 +157,7 @@ export class Transfers {
             product.name,
             product.group_id,
             product.code,
-            product.code === null ? null : codeKey(product.code),
+            product.code === null ? null : gtinKey(product.code),
             user,
             household,
           ],

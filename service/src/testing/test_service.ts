@@ -10,8 +10,8 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { beforeEach, expect, inject } from "vitest";
 import { buildService, type ServiceOptions } from "../app";
-import { openDatabase } from "../db";
-import type { Dialect, Sql } from "../sql";
+import { openDatabase } from "../db/migrations";
+import type { Dialect, Sql } from "../db/sql";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
 export const json = "application/json; charset=UTF-8";
