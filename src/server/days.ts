@@ -1,31 +1,14 @@
-// Best-before days as the service writes them, "YYYY-MM-DD" (such texts sort as the days do), today on this
-// device, and how near a product's earliest day is: past it, or within the member's warning days.
+// Today on this device, and how near a product's earliest best-before day is: past it, or within the member's
+// warning days (calendar days themselves are common/days.ts).
+import { addDays } from "../../common/days";
+import { memberSettings, withinRange } from "../../common/member_settings";
 import type { JsonValue } from "./json";
-
-/** The days ahead of a best-before day that a member is warned, unless the settings say otherwise. */
-export const usualWarnDays = 3;
-export const fewestWarnDays = 1;
-export const mostWarnDays = 14;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** The day of `date` in this device's time zone. */
 export function localDay(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The day `days` after (or, negative, before) a calendar day. */
-export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  const moved = new Date(0);
-  moved.setUTCFullYear(year, month - 1, date + days);
-  return moved.toISOString().slice(0, 10);
-}
-
-/** "2026-12-24" as the screens write it: "24.12.2026". */
-export function dayLabel(day: string): string {
-  const [year, month, date] = day.split("-");
-  return `${date}.${month}.${year}`;
 }
 
 export type Nearness = "past" | "soon";
@@ -39,8 +22,9 @@ export function nearness(day: string | undefined, today: string, warnDays: numbe
 
 /** The warning days of a settings answer, kept within their range; the usual 3 when it has no usable number. */
 export function warnDaysOf(value: JsonValue | undefined): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return usualWarnDays;
-  return Math.min(mostWarnDays, Math.max(fewestWarnDays, Math.round(value)));
+  const range = memberSettings.warn_days;
+  if (typeof value !== "number" || !Number.isFinite(value)) return range.usual;
+  return withinRange(range, Math.round(value));
 }
 
 /** The products whose earliest best-before day is past or within `warnDays`, earliest day first. */

@@ -196,6 +196,32 @@ describe("the copy", () => {
   });
 });
 
+describe("a login or registration", () => {
+  const hangs = () => new Promise<never>(() => undefined);
+  const fails = () => Promise.reject(new Error("storage is full"));
+
+  it.each([
+    ["hangs", hangs],
+    ["fails", fails],
+  ])("is done once its answer is processed when the device's storage %s", async (_case, storage) => {
+    quiet();
+    writes["/user/register"] = { body: '{"token":"tok-bor"}' };
+    const store: KeyValueStore = { get: storage, set: storage, remove: storage };
+    const data = { copy: storage, keep: storage, queued: storage, enqueue: storage, update: storage };
+    const localData: LocalDataOf = () => ({ ...data, dequeue: storage, erase: storage });
+    const server = new Server({ origin: service.origin, store, localData });
+    expect(await server.login("ana@example.org", "geslo")).toStrictEqual({ token: "tok-again", status: 200 });
+    // Another account: the first one's copy is closed and erased, the second one's opened.
+    expect(await server.register("bor@example.org", "geslo12")).toStrictEqual({
+      token: "tok-bor",
+      status: 200,
+    });
+    expect(await server.login("ana@example.org", "geslo")).toStrictEqual({ token: "tok-again", status: 200 });
+    expect(await server.tokenTest()).toBe(true);
+    expect(service.received.at(-1)?.headers.Authorization).toBe("Token tok-again");
+  });
+});
+
 describe("the queue", () => {
   it("sends each change with a key of its own, and a resend with the same key", async () => {
     quiet();

@@ -1,6 +1,7 @@
 // The records the screens work with, `Item` and `Group`, and their decoding from the service's answers. Absent
 // fields are undefined, never 0 or "", and records never change once made.
 
+import { isCalendarDay } from "../../common/days";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 
 export class Group {
@@ -118,7 +119,7 @@ class Fields {
   /** A calendar day written "YYYY-MM-DD". */
   day(key: string): string | undefined {
     const value = this.string(key);
-    if (value !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(value)) this.fail(key, 'a day "YYYY-MM-DD"');
+    if (value !== undefined && !isCalendarDay(value)) this.fail(key, 'a day "YYYY-MM-DD"');
     return value;
   }
 

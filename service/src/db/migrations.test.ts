@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
+import { memberSettings } from "../../../common/member_settings";
 import { demoProducts } from "../demo";
 import { Store } from "../store";
 import { defaultLimits } from "../store/limits";
@@ -51,6 +52,18 @@ it("moves each account's pantry, changes, list and created products into a house
   await list.add(2, 3, 100);
   expect((await list.entries(2)).map((r) => r.id)).toEqual([2, 1, 3]);
   expect(await sql.get("PRAGMA foreign_key_check")).toBeUndefined();
+  await sql.close();
+});
+
+it("starts a new account at the members' usual settings", async () => {
+  const sql = await openDatabase(join(dir, "fresh.sqlite"));
+  const { accounts } = new Store(sql, new LocalFeed());
+  const created = await accounts.createUser("ana@x.org", "ana@x.org", "h", Buffer.alloc(32), 1000);
+  const user = await accounts.user(created.ok ? created.value : 0);
+  expect({ prediction: user?.prediction, warn_days: user?.warn_days }).toEqual({
+    prediction: memberSettings.prediction.usual,
+    warn_days: memberSettings.warn_days.usual,
+  });
   await sql.close();
 });
 

@@ -1,6 +1,6 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { addDays } from "../days";
+import { addDays } from "../../../common/days";
 import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../http/context";
 import { writeRoute } from "../http/idempotency";
 import {

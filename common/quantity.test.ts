@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quantityLabel } from ".";
-import { quantityText } from "./quantity";
+import { hundredthsText, parseHundredths, quantityLabel, quantityText } from "./quantity";
 
 describe("quantityText", () => {
   it.each([
@@ -46,5 +45,34 @@ describe("quantityLabel", () => {
     [1.25e22, "12500000000000000000000.0"],
   ])("%d reads %s", (value, label) => {
     expect(quantityLabel(value)).toBe(label);
+  });
+});
+
+describe("hundredths on the wire", () => {
+  it.each([
+    [150, "1.50"],
+    [-200, "-2.00"],
+    [5, "0.05"],
+    [-5, "-0.05"],
+    [0, "0.00"],
+    [100_000_000, "1000000.00"],
+  ])("%i hundredths are written %s and read back", (hundredths, text) => {
+    expect(hundredthsText(hundredths)).toBe(text);
+    expect(parseHundredths(text)).toBe(hundredths);
+    expect(quantityText(hundredths / 100)).toBe(text);
+  });
+
+  it.each([
+    ["-0.00", 0],
+    ["007.25", 725],
+    ["1.5", undefined],
+    ["1.500", undefined],
+    ["1", undefined],
+    ["+1.00", undefined],
+    [" 1.00", undefined],
+    ["1,50", undefined],
+    ["", undefined],
+  ])("%j reads as %j", (text, hundredths) => {
+    expect(parseHundredths(text)).toBe(hundredths);
   });
 });
