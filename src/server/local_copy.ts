@@ -113,12 +113,12 @@ class Rows {
  *  until the service answers) and is gone. True when the change was one of these. */
 function layProduct(rows: Rows, change: Change, idKey: string): boolean {
   const body = change.body;
-  if (change.path === "/items/update") {
+  if (change.path === endpoints.updateItem.path) {
     const row = rows.get(body?.item_id);
     if (row) Object.assign(row, factsRow(body?.item_id, change.product, idKey), { code: body?.code ?? null });
     return true;
   }
-  if (change.path !== "/items/merge") return false;
+  if (change.path !== endpoints.mergeItems.path) return false;
   const from = rows.get(body?.from);
   if (from === undefined) return true;
   const into = rows.get(body?.into);
