@@ -30,6 +30,8 @@ export class Item {
   readonly wasted30d?: number;
   /** Ticked off on the shopping list: in the basket. */
   readonly checked?: boolean;
+  /** A product of the household's own (the catalogue and the pantry say): it can be corrected and joined. */
+  readonly own?: boolean;
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -43,6 +45,7 @@ export class Item {
     bestBefore?: string;
     wasted30d?: number;
     checked?: boolean;
+    own?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -54,6 +57,7 @@ export class Item {
     this.bestBefore = fields.bestBefore;
     this.wasted30d = fields.wasted30d;
     this.checked = fields.checked;
+    this.own = fields.own;
     Object.freeze(this);
   }
 }
@@ -187,6 +191,7 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
           wasted30d: fields.number("wasted_30d"),
         }),
         ...(shape.ticks && { checked: fields.boolean("checked") }),
+        ...(fields.raw("own") !== undefined && { own: fields.boolean("own") }),
       }),
   );
 }
