@@ -10,6 +10,7 @@ import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
 import { Products } from "./store/products";
+import { Push } from "./store/push";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
 import { Transfers } from "./store/transfer";
@@ -24,6 +25,7 @@ export class Store {
   readonly lookups: Lookups;
   readonly keys: IdempotencyKeys;
   readonly transfers: Transfers;
+  readonly push: Push;
 
   constructor(sql: Sql, changes: ChangeFeed) {
     const db = new StoreDb(sql, changes);
@@ -36,5 +38,6 @@ export class Store {
     this.lookups = new Lookups(db);
     this.keys = new IdempotencyKeys(db);
     this.transfers = new Transfers(db);
+    this.push = new Push(db);
   }
 }
