@@ -60,6 +60,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
