@@ -39,6 +39,8 @@ type Method<C> = C extends (client: Client, ...args: infer A) => infer R ? (...a
 /** The calls whose method only hands the call on to the table; login, registration and logout do more here. */
 type HandedOn = Omit<{ [K in keyof Calls]: Method<Calls[K]> }, "login" | "register" | "logout">;
 
+/** Their names: the methods must exist before the table's code has loaded, so the names are written here too;
+ *  the type check below names a call of the table that is missing. */
 const handedOn = [
   "tokenStatus",
   "tokenTest",
