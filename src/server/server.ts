@@ -189,13 +189,15 @@ export class Server {
   async logout(): Promise<void> {
     this.closeEvents();
     const token = this.token;
-    this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
+    // Sent before the logout is done, even while the calls' code still loads; nobody waits for the answer.
+    const sent = this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
     // The copy and the queue are the account's: nobody who logs in next sees them.
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;
     this.session.account = undefined;
     this.tracker.notify();
+    await sent;
     await local?.close(true).catch(() => undefined);
     await this.session.forget();
   }
