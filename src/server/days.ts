@@ -1,4 +1,4 @@
-// Today on this device, and how near a product's earliest best-before day is: past it, or within the member's
+// Today on this device, and how near a lot's best-before day is: past it, or within the member's
 // warning days (calendar days themselves are common/days.ts).
 import { addDays } from "../../common/days";
 import { memberSettings, withinRange } from "../../common/member_settings";
@@ -27,12 +27,39 @@ export function warnDaysOf(value: JsonValue | undefined): number {
   return withinRange(range, Math.round(value));
 }
 
-/** The products whose earliest best-before day is past or within `warnDays`, earliest day first. */
-export function expiring<T extends { bestBefore?: string }>(
+/** One lot of a product, past its day or near it. */
+export interface NearLot<T> {
+  item: T;
+  quantity?: number;
+  bestBefore: string;
+}
+
+interface Dated {
+  quantity?: number;
+  bestBefore?: string;
+  lots?: ReadonlyArray<{ quantity?: number; bestBefore?: string }>;
+}
+
+/**
+ * The lots past their best-before day and those from today up to `warnDays` ahead, each earliest first: a lot
+ * past its day is never counted as near. A product whose lots the answer did not list counts as one lot of its
+ * earliest day.
+ */
+export function nearLots<T extends Dated>(
   items: readonly T[],
   today: string,
   warnDays: number,
-): T[] {
-  const near = items.filter((item) => nearness(item.bestBefore, today, warnDays) !== undefined);
-  return near.sort((a, b) => a.bestBefore!.localeCompare(b.bestBefore!));
+): { past: Array<NearLot<T>>; soon: Array<NearLot<T>> } {
+  const past: Array<NearLot<T>> = [];
+  const soon: Array<NearLot<T>> = [];
+  for (const item of items) {
+    const lots = item.lots ?? [{ quantity: item.quantity, bestBefore: item.bestBefore }];
+    for (const { quantity, bestBefore } of lots) {
+      const near = nearness(bestBefore, today, warnDays);
+      if (near !== undefined)
+        (near === "past" ? past : soon).push({ item, quantity, bestBefore: bestBefore! });
+    }
+  }
+  const byDay = (a: NearLot<T>, b: NearLot<T>) => a.bestBefore.localeCompare(b.bestBefore);
+  return { past: past.sort(byDay), soon: soon.sort(byDay) };
 }

@@ -102,6 +102,12 @@ describe("item list decoding", () => {
       { id: 4, quantity: 1.5, bestBefore: "2026-12-24", wasted30d: 0.5 },
     ],
     [
+      "getUserInventory with its dated lots",
+      (s) => s.getUserInventory(),
+      { items: [{ id: 4, best_before: "2026-12-24", lots: [{ quantity: 0.5, best_before: "2026-12-24" }] }] },
+      { id: 4, lots: [new Lot({ quantity: 0.5, bestBefore: "2026-12-24" })] },
+    ],
+    [
       "getUserInventory with no date and nothing thrown away",
       (s) => s.getUserInventory(),
       { items: [{ id: 4, quantity: 1.5, best_before: null, wasted_30d: 0.0 }] },
@@ -156,6 +162,8 @@ describe("item list decoding", () => {
     ["a best_before that is a number", { groups: [], items: [{ id: 5, best_before: 20261224 }] }],
     ["a best_before that is no day", { groups: [], items: [{ id: 5, best_before: "24.12.2026" }] }],
     ["a wasted_30d that is a string", { groups: [], items: [{ id: 5, wasted_30d: "0.0" }] }],
+    ["lots that are no list", { groups: [], items: [{ id: 5, lots: { quantity: 1.0 } }] }],
+    ["a lot that is no object", { groups: [], items: [{ id: 5, lots: [1.0] }] }],
   ])("fails the whole list for %s", async (_name, body) => {
     answerJson(body);
     await expect(client().getUserInventory()).rejects.toMatchObject({ name: "ServerError" });

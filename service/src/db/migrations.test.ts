@@ -72,6 +72,8 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   await (await openDatabase(path)).close();
   const raw = new Database(path);
   raw.exec(`
+    DROP TABLE push_subscriptions;
+    DROP TABLE reminder_days;
     DROP TABLE password_resets;
     ALTER TABLE shopping_list DROP COLUMN checked;
     ALTER TABLE households DROP COLUMN group_order;
