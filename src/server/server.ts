@@ -62,6 +62,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
