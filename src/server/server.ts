@@ -63,6 +63,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
@@ -239,13 +241,13 @@ export class Server {
   // working without a network
 
   /** Once a run and account, reads what the copy keeps, quietly, so that the app has it when the network goes
-   *  (the catalogue for a code scanned offline, the groups for a new product, the list). The pantry and the
+   *  (the catalogue for a code scanned offline, the groups for a new product, the list and its groups' order). The pantry and the
    *  settings are not among them: the home screen, the one caller, reads both itself for its best-before count. */
   refreshCopies(): void {
     const account = this.session.account ?? "";
     if (this.token === undefined || !browserOnline() || this.refreshedFor === account) return;
     this.refreshedFor = account;
-    const reads = [this.getItems(), this.getGroups(), this.shoppingListJoined()];
+    const reads = [this.getItems(), this.getGroups(), this.shoppingListJoined(), this.getGroupOrder()];
     for (const read of reads) read.catch(() => undefined);
   }
 

@@ -38,10 +38,11 @@ describe("catalogue", () => {
       group_id: 1,
       code: demoProducts[0].code,
       quantity: 2.5,
+      own: false,
     });
     expect(items[1].quantity).toBe(0);
     // Quantities are written with a decimal point.
-    expect(answer.raw).toContain(`"code":"${demoProducts[1].code}","quantity":0.0}`);
+    expect(answer.raw).toContain(`"code":"${demoProducts[1].code}","quantity":0.0,`);
     expect((await service.call("GET", "/items/get_groups", { token })).body.groups).toEqual(
       answer.body.groups,
     );
@@ -139,6 +140,7 @@ describe("new products", () => {
         max_quantity: 0,
         best_before: null,
         wasted_30d: 0,
+        own: true,
       },
     ]);
     const other = await service.register();
