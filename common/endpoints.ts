@@ -17,6 +17,9 @@ export const endpoints = {
   tokenTest: { method: "GET", path: "/user/token_test" },
   settings: { method: "GET", path: "/user/settings" },
   updateSettings: { method: "POST", path: "/user/settings" },
+  pushKey: { method: "GET", path: "/push/key" },
+  pushSubscribe: { method: "POST", path: "/push/subscribe" },
+  pushUnsubscribe: { method: "POST", path: "/push/unsubscribe" },
 
   // household
   household: { method: "GET", path: "/household" },

@@ -147,6 +147,14 @@ export const calls = {
 
   updateSettings: direct(endpoints.updateSettings, (settings: { [key: string]: JsonValue }) => settings),
 
+  /** The service's public key that a browser subscribes to its notes with: "key", base64url. */
+  pushKey: direct(endpoints.pushKey),
+
+  /** Keeps this device's subscription (the browser's PushSubscription JSON) for the daily note. */
+  pushSubscribe: direct(endpoints.pushSubscribe, (subscription: JsonObject) => subscription),
+
+  pushUnsubscribe: direct(endpoints.pushUnsubscribe, (endpoint: string) => ({ endpoint })),
+
   // household
 
   getHousehold: direct(endpoints.household),
