@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hundredthsText, parseHundredths, quantityLabel, quantityText } from "./quantity";
+import { hundredthsText, parseHundredths, quantityLabel, quantityText, typedAmount } from "./quantity";
 
 describe("quantityText", () => {
   it.each([
@@ -74,5 +74,26 @@ describe("hundredths on the wire", () => {
     ["", undefined],
   ])("%j reads as %j", (text, hundredths) => {
     expect(parseHundredths(text)).toBe(hundredths);
+  });
+});
+
+describe("typedAmount", () => {
+  it.each<[string, number | undefined]>([
+    ["1,5", 1.5],
+    ["1.5", 1.5],
+    [" 2 ", 2],
+    ["0,25", 0.25],
+    ["1000000", 1_000_000],
+    ["1000000,01", undefined],
+    ["0", undefined],
+    ["0,00", undefined],
+    ["-1", undefined],
+    ["1,234", undefined],
+    ["1.", undefined],
+    [",5", undefined],
+    ["1e3", undefined],
+    ["", undefined],
+  ])("%j is %j", (text, amount) => {
+    expect(typedAmount(text)).toBe(amount);
   });
 });

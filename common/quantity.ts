@@ -61,3 +61,15 @@ export function quantityLabel(value: number): string {
   const { negative, whole, fraction } = shortestDecimal(value);
   return `${negative ? "-" : ""}${whole}.${fraction || "0"}`;
 }
+
+/** The most pieces one amount may carry, as the service takes them. */
+const mostPieces = 1_000_000;
+
+/** An amount as typed: "1,5" and "1.5" both mean one and a half; above 0, at most two decimals and a million
+ *  pieces. undefined for any other text. */
+export function typedAmount(text: string): number | undefined {
+  const match = /^(\d{1,7})(?:[.,](\d{1,2}))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const hundredths = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
+  return hundredths > 0 && hundredths <= mostPieces * 100 ? hundredths / 100 : undefined;
+}

@@ -39,11 +39,16 @@ type Method<C> = C extends (client: Client, ...args: infer A) => infer R ? (...a
 /** The calls whose method only hands the call on to the table; login, registration and logout do more here. */
 type HandedOn = Omit<{ [K in keyof Calls]: Method<Calls[K]> }, "login" | "register" | "logout">;
 
+/** Their names: the methods must exist before the table's code has loaded, so the names are written here too;
+ *  the type check below names a call of the table that is missing. */
 const handedOn = [
   "tokenStatus",
   "tokenTest",
   "getSettings",
   "updateSettings",
+  "pushKey",
+  "pushSubscribe",
+  "pushUnsubscribe",
   "getHousehold",
   "householdInvite",
   "householdJoin",
@@ -60,6 +65,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
@@ -187,13 +194,15 @@ export class Server {
   async logout(): Promise<void> {
     this.closeEvents();
     const token = this.token;
-    this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
+    // Sent before the logout is done, even while the calls' code still loads; nobody waits for the answer.
+    const sent = this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
     // The copy and the queue are the account's: nobody who logs in next sees them.
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;
     this.session.account = undefined;
     this.tracker.notify();
+    await sent;
     await local?.close(true).catch(() => undefined);
     await this.session.forget();
   }
@@ -236,13 +245,13 @@ export class Server {
   // working without a network
 
   /** Once a run and account, reads what the copy keeps, quietly, so that the app has it when the network goes
-   *  (the catalogue for a code scanned offline, the groups for a new product, the list). The pantry and the
+   *  (the catalogue for a code scanned offline, the groups for a new product, the list and its groups' order). The pantry and the
    *  settings are not among them: the home screen, the one caller, reads both itself for its best-before count. */
   refreshCopies(): void {
     const account = this.session.account ?? "";
     if (this.token === undefined || !browserOnline() || this.refreshedFor === account) return;
     this.refreshedFor = account;
-    const reads = [this.getItems(), this.getGroups(), this.shoppingListJoined()];
+    const reads = [this.getItems(), this.getGroups(), this.shoppingListJoined(), this.getGroupOrder()];
     for (const read of reads) read.catch(() => undefined);
   }
 

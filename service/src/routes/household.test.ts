@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { dayMs } from "../rules/forecast";
+import { codeAlphabet } from "../rules/invitations";
+import { demoItems, requests } from "../testing/requests";
 import { startTime, testService, type TestService } from "../testing/test_service";
-import { codeAlphabet, newCode, normaliseCode } from "./household";
 
 let service: TestService;
 beforeAll(async () => {
@@ -10,8 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1;
-const bread = 4;
+const { milk, bread } = demoItems;
+const { add, listAdd, pantryOf, listOf } = requests(() => service);
 const hourMs = 60 * 60 * 1000;
 
 const household = async (token: string) => (await service.call("GET", "/household", { token })).body;
@@ -25,24 +26,8 @@ const invite = async (token: string) => {
 const join = (token: string, code: unknown) =>
   service.call("POST", "/household/join", { token, body: { code } });
 const leave = (token: string) => service.call("POST", "/household/leave", { token });
-const add = (token: string, item_id: number, quantity: string) =>
-  service.call("POST", "/inventory/add_quantity", { token, body: { item_id, quantity } });
-const listAdd = (token: string, item: number, quantity: string) =>
-  service.call("POST", "/shopping_list/add", { token, body: { item, quantity } });
-const stock = async (token: string) =>
-  (
-    (await service.call("GET", "/inventory/get", { token })).body.items as Array<{
-      id: number;
-      quantity: number;
-    }>
-  ).map((i) => [i.id, i.quantity]);
-const list = async (token: string) =>
-  (
-    (await service.call("GET", "/shopping_list/get", { token })).body.shopping_list as Array<{
-      item_id: number;
-      quantity: number;
-    }>
-  ).map((i) => [i.item_id, i.quantity]);
+const stock = async (token: string) => (await pantryOf(token)).map((i) => [i.id, i.quantity]);
+const list = async (token: string) => (await listOf(token)).map((i) => [i.item_id, i.quantity]);
 
 let people = 0;
 /** A fresh account with its address. */
@@ -58,28 +43,6 @@ async function pair() {
   expect((await join(b.token, (await invite(a.token)).code)).status).toBe(200);
   return { a, b };
 }
-
-describe("codes", () => {
-  it("are 8 characters of the alphabet without look-alikes, drawn at random", () => {
-    const codes = Array.from({ length: 2000 }, newCode);
-    expect(codes.every((c) => c.length === 8 && [...c].every((x) => codeAlphabet.includes(x)))).toBe(true);
-    expect(new Set(codes).size).toBe(codes.length);
-    expect(new Set(codes.join("")).size).toBe(codeAlphabet.length);
-    expect(codeAlphabet).not.toMatch(/[01OIL]/);
-  });
-
-  it.each([
-    ["ABCD2345", "ABCD2345"],
-    ["abcd-2345", "ABCD2345"],
-    [" abcd 2345 ", "ABCD2345"],
-    ["ABCD234", undefined],
-    ["ABCD23450", undefined],
-    ["ABCD234O", undefined],
-    ["ABCD2341", undefined],
-  ])("%j reads as %j", (text, code) => {
-    expect(normaliseCode(text)).toBe(code);
-  });
-});
 
 describe("a new account", () => {
   it("is the only member of a household of its own, named as the pantry", async () => {
