@@ -17,6 +17,9 @@ export const endpoints = {
   tokenTest: { method: "GET", path: "/user/token_test" },
   settings: { method: "GET", path: "/user/settings" },
   updateSettings: { method: "POST", path: "/user/settings" },
+  pushKey: { method: "GET", path: "/push/key" },
+  pushSubscribe: { method: "POST", path: "/push/subscribe" },
+  pushUnsubscribe: { method: "POST", path: "/push/unsubscribe" },
 
   // household
   household: { method: "GET", path: "/household" },
@@ -40,6 +43,8 @@ export const endpoints = {
   lots: { method: "GET", path: "/inventory/lots" },
   discardExpired: { method: "POST", path: "/inventory/discard_expired" },
   removeItem: { method: "POST", path: "/inventory/remove_item", queued: true },
+  updateItem: { method: "POST", path: "/items/update", queued: true },
+  mergeItems: { method: "POST", path: "/items/merge", queued: true },
 
   // shopping list
   shoppingList: { method: "GET", path: "/shopping_list/get" },

@@ -7,6 +7,7 @@ import Slider from "@mui/material/Slider";
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import { useNavigator } from "../platform/navigator";
+import { unsubscribePush } from "../platform/push";
 import {
   memberSettings,
   warnDaysOf,
@@ -28,6 +29,7 @@ import {
 import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { HouseholdSection, type HouseholdServer } from "./household";
+import { ReminderSwitch, type ReminderServer } from "./reminder_switch";
 import { useRoutes } from "./routes";
 
 const periodRange = memberSettings.prediction;
@@ -80,7 +82,8 @@ export type SettingsServer = Pick<
   Server,
   "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
 > &
-  HouseholdServer;
+  HouseholdServer &
+  ReminderServer;
 
 export function SettingsPage(props: { server: SettingsServer; settings: ResultMap }): ReactElement {
   const { server, settings } = props;
@@ -143,6 +146,8 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         }))
       )
         return;
+      // The service forgets this device's subscription with the session; the browser lets it go too.
+      void unsubscribePush().catch(() => undefined);
       void server.logout().catch(() => {
         // Logging out never fails visibly; the login screen is shown either way.
       });
@@ -180,6 +185,7 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
             "Opozori dni prej",
             daysSlider("Opozori dni prej", [warning.fewest, warning.most], warnDays, setWarnDays),
           ],
+          ["Opomniki", <ReminderSwitch key="reminders" server={server} />],
         ])}
         <HouseholdSection
           server={server}

@@ -147,6 +147,14 @@ export const calls = {
 
   updateSettings: direct(endpoints.updateSettings, (settings: { [key: string]: JsonValue }) => settings),
 
+  /** The service's public key that a browser subscribes to its notes with: "key", base64url. */
+  pushKey: direct(endpoints.pushKey),
+
+  /** Keeps this device's subscription (the browser's PushSubscription JSON) for the daily note. */
+  pushSubscribe: direct(endpoints.pushSubscribe, (subscription: JsonObject) => subscription),
+
+  pushUnsubscribe: direct(endpoints.pushUnsubscribe, (endpoint: string) => ({ endpoint })),
+
   // household
 
   getHousehold: direct(endpoints.household),
@@ -246,6 +254,30 @@ export const calls = {
   removeItem: queued(endpoints.removeItem, (itemId: number) => ({
     body: { item_id: itemNumber(itemId) },
     about: { id: itemId, amount: "odstranitev iz shrambe" },
+  })),
+
+  /** Gives a product of the household a new name, group and code (none without `code`). */
+  updateItem: queued(
+    endpoints.updateItem,
+    (item: Item, fields: { name: string; groupId: number; code?: string }) => {
+      const product: ProductFacts = { name: fields.name, group_id: fields.groupId };
+      if (fields.code !== undefined) product.code = fields.code;
+      return {
+        body: {
+          item_id: itemNumber(item.id ?? NaN),
+          name: fields.name,
+          group: itemNumber(fields.groupId),
+          code: fields.code ?? null,
+        },
+        about: { id: item.id, name: item.name, product, amount: "popravek" },
+      };
+    },
+  ),
+
+  /** Joins product `from` into product `into`: its stock, lots, list amount and history; then it is gone. */
+  mergeItems: queued(endpoints.mergeItems, (from: Item, into: Item) => ({
+    body: { from: itemNumber(from.id ?? NaN), into: itemNumber(into.id ?? NaN) },
+    about: { id: from.id, name: from.name, amount: `združen z ${into.name ?? ""}` },
   })),
 
   // shopping list

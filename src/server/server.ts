@@ -39,11 +39,16 @@ type Method<C> = C extends (client: Client, ...args: infer A) => infer R ? (...a
 /** The calls whose method only hands the call on to the table; login, registration and logout do more here. */
 type HandedOn = Omit<{ [K in keyof Calls]: Method<Calls[K]> }, "login" | "register" | "logout">;
 
+/** Their names: the methods must exist before the table's code has loaded, so the names are written here too;
+ *  the type check below names a call of the table that is missing. */
 const handedOn = [
   "tokenStatus",
   "tokenTest",
   "getSettings",
   "updateSettings",
+  "pushKey",
+  "pushSubscribe",
+  "pushUnsubscribe",
   "getHousehold",
   "householdInvite",
   "householdJoin",
@@ -60,6 +65,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
@@ -187,13 +194,15 @@ export class Server {
   async logout(): Promise<void> {
     this.closeEvents();
     const token = this.token;
-    this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
+    // Sent before the logout is done, even while the calls' code still loads; nobody waits for the answer.
+    const sent = this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
     // The copy and the queue are the account's: nobody who logs in next sees them.
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;
     this.session.account = undefined;
     this.tracker.notify();
+    await sent;
     await local?.close(true).catch(() => undefined);
     await this.session.forget();
   }

@@ -76,34 +76,16 @@ export interface ConfirmLabels {
 
 const usualLabels: ConfirmLabels = { confirm: "Nadaljuj", cancel: "Prekini" };
 
-/** The confirmation dialog; its promise settles once the dialog has closed, before `onConfirm` runs. */
-export function confirmAlert(
+/** The confirmation dialog; its promise settles once the dialog has closed and `onConfirm` has run. */
+export async function confirmAlert(
   nav: Navigator,
   onConfirm: (() => void) | null,
   message: string,
   title: string,
   labels: ConfirmLabels = usualLabels,
 ): Promise<unknown> {
-  const close = once(() => handle.close());
-  const confirm = once(() => {
-    close();
-    onConfirm?.();
-  });
-  const handle: RouteHandle = nav.open(
-    <Body
-      kind="message"
-      title={title}
-      message={message}
-      actions={
-        <>
-          {dialogButton(labels.confirm, confirm)}
-          {dialogButton(labels.cancel, close)}
-        </>
-      }
-    />,
-    { kind: "dialog", dismissOnBack: true, dismissOnOutside: true },
-  );
-  return handle.result;
+  if ((await chosen(nav, message, title, labels)) === true) onConfirm?.();
+  return undefined;
 }
 
 /** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
@@ -111,18 +93,41 @@ export async function confirmed(
   nav: Navigator,
   message: string,
   title: string,
-  labels?: ConfirmLabels,
+  labels: ConfirmLabels = usualLabels,
 ): Promise<boolean> {
-  let answer = false;
-  await confirmAlert(
-    nav,
-    () => {
-      answer = true;
-    },
-    message,
-    title,
-    labels,
+  return (await chosen(nav, message, title, labels)) === true;
+}
+
+/** A question with two answers of its own: true for the first, false for the second, undefined when the dialog
+ *  was closed without an answer (the back key, a tap outside). */
+export async function chosen(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: ConfirmLabels,
+): Promise<boolean | undefined> {
+  let answer: boolean | undefined;
+  const close = once(() => handle.close());
+  const pick = (value: boolean) =>
+    once(() => {
+      answer = value;
+      close();
+    });
+  const handle: RouteHandle = nav.open(
+    <Body
+      kind="message"
+      title={title}
+      message={message}
+      actions={
+        <>
+          {dialogButton(labels.confirm, pick(true))}
+          {dialogButton(labels.cancel, pick(false))}
+        </>
+      }
+    />,
+    { kind: "dialog", dismissOnBack: true, dismissOnOutside: true },
   );
+  await handle.result;
   return answer;
 }
 
@@ -185,6 +190,8 @@ export interface LoadingOptions<T> {
   failureOf?: (value: T) => unknown;
   /** Texts of statuses that have one of their own; any other failure reads by the shared rule. */
   messages?: Record<number, string>;
+  /** The text a failure has of its own (a refusal of one field), or undefined for the usual one. */
+  textOf?: (failure: unknown) => string | undefined;
   /** Shows no error dialog; the caller reports the failure itself, or not at all. */
   quiet?: boolean;
   /** Waits until the user has closed the error dialog before resolving. */
@@ -210,7 +217,8 @@ export async function withLoading<T>(
   close();
   if (!outcome.ok && !options.quiet) {
     const status = failureStatus(outcome.failure);
-    const own = status === undefined ? undefined : options.messages?.[status];
+    const own =
+      options.textOf?.(outcome.failure) ?? (status === undefined ? undefined : options.messages?.[status]);
     const shown = openError(nav, own ?? failureMessage(outcome.failure), options.title ?? "Napaka");
     if (options.waitForError) await shown;
   }
