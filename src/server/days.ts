@@ -1,5 +1,6 @@
 // Best-before days as the service writes them, "YYYY-MM-DD" (such texts sort as the days do), today on this
-// device, and how near a product's earliest day is: past it, or within the member's warning days.
+// device, how near a product's earliest day is (past it, or within the member's warning days), and the service's
+// instants in this device's time zone.
 import type { JsonValue } from "./json";
 
 /** The days ahead of a best-before day that a member is warned, unless the settings say otherwise. */
@@ -26,6 +27,17 @@ export function addDays(day: string, days: number): string {
 export function dayLabel(day: string): string {
   const [year, month, date] = day.split("-");
   return `${date}.${month}.${year}`;
+}
+
+/** An instant the service gives in UTC ("2027-01-03T23:18:04Z") in this device's time zone, "04.01.2027 00:18";
+ *  undefined for anything that is no such instant. */
+export function localTime(instant: JsonValue | undefined): string | undefined {
+  if (typeof instant !== "string" || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/.test(instant)) {
+    return undefined;
+  }
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return `${dayLabel(localDay(date))} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 export type Nearness = "past" | "soon";

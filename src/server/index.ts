@@ -12,6 +12,7 @@ export {
   expiring,
   fewestWarnDays,
   localDay,
+  localTime,
   mostWarnDays,
   nearness,
   usualWarnDays,

@@ -192,7 +192,41 @@ export class Server {
     this.send("POST", this._getUri("/user/logout"), this.jsonHeaders(), { token: this.token ?? null })
       .then((response) => response.body?.cancel())
       .catch(() => undefined);
-    // The copy and the queue are the account's: nobody who logs in next sees them.
+    await this.forgetAccount();
+  }
+
+  /** Changes the password, proved by the old one; the service ends every other session of the account. */
+  async changePassword(old: string, pass: string): Promise<ResultMap> {
+    return this.call("POST", "/user/password", this.tokenHeaders(), { old, new: pass });
+  }
+
+  /** Sets a forgotten password with a one-time code from whoever runs the service, and logs in as `login` does. */
+  async resetPassword(email: string, code: string, pass: string): Promise<ResultMap> {
+    const body = { email, code, pass };
+    return this.loggedIn(email, await this.call("POST", "/user/reset", this.jsonHeaders(), body));
+  }
+
+  /** Ends every session of the account, this one too; once the service has, the device forgets the account as
+   *  at a logout. */
+  async logoutAll(): Promise<ResultMap> {
+    return this.endingAccount(await this.call("POST", "/user/logout_all", this.tokenHeaders()));
+  }
+
+  /** Deletes the account, proved by its password; once deleted, its copy and queue go from the device. */
+  async deleteAccount(pass: string): Promise<ResultMap> {
+    return this.endingAccount(await this.call("POST", "/user/delete", this.tokenHeaders(), { pass }));
+  }
+
+  private async endingAccount(map: ResultMap): Promise<ResultMap> {
+    if (map.status === 200 && !Object.hasOwn(map, "error")) {
+      this.closeEvents();
+      await this.forgetAccount();
+    }
+    return map;
+  }
+
+  /** The copy and the queue are the account's: nobody who logs in next sees them. */
+  private async forgetAccount(): Promise<void> {
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;

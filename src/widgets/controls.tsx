@@ -65,6 +65,8 @@ export function inputField(
     onEnter?: (() => void) | null;
     /** Takes the focus when it appears: the one field of a dialog. */
     autoFocus?: boolean;
+    /** What the browser's password manager fills in ("username", "current-password", "new-password"). */
+    autoComplete?: string;
   } = {},
 ): ReactElement {
   const { hidden = false, inputType = "text", padding = 0, label, onEnter, autoFocus = false } = options;
@@ -99,6 +101,7 @@ export function inputField(
         ...(inputType === "email"
           ? { inputMode: "email", autoComplete: "email", autoCapitalize: "none", spellCheck: false }
           : {}),
+        ...(options.autoComplete !== undefined ? { autoComplete: options.autoComplete } : {}),
       }}
     />
   );

@@ -1,7 +1,7 @@
 // The dialogs (error, loading, confirmation), the one rule for reporting a call failure, and the helper that runs
 // a call behind the loading dialog.
 import Button from "@mui/material/Button";
-import type { ReactElement } from "react";
+import { Fragment, type ReactElement } from "react";
 import { loadOnce } from "../platform/load_once";
 import { loadWithDialogs, type Navigator, type RouteHandle } from "../platform/navigator";
 import type { ResultMap } from "../server";
@@ -76,6 +76,41 @@ export interface ConfirmLabels {
 
 const usualLabels: ConfirmLabels = { confirm: "Nadaljuj", cancel: "Prekini" };
 
+/** A question with a row of answers. The first tap closes the dialog and then calls `onAnswer` with the answer's
+ *  index; the promise gives that index (undefined after the back key or a tap outside) once the dialog has closed. */
+function openQuestion(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: readonly string[],
+  dismissOnOutside: boolean,
+  onAnswer?: (index: number) => void,
+): Promise<number | undefined> {
+  let answer: number | undefined;
+  const choose = (index: number) => {
+    if (answer !== undefined) return;
+    answer = index;
+    handle.close();
+    onAnswer?.(index);
+  };
+  const handle: RouteHandle = nav.open(
+    <Body
+      kind="message"
+      title={title}
+      message={message}
+      actions={
+        <>
+          {labels.map((label, index) => (
+            <Fragment key={label}>{dialogButton(label, () => choose(index))}</Fragment>
+          ))}
+        </>
+      }
+    />,
+    { kind: "dialog", dismissOnBack: true, dismissOnOutside },
+  );
+  return handle.result.then(() => answer);
+}
+
 /** The confirmation dialog; its promise settles once the dialog has closed, before `onConfirm` runs. */
 export function confirmAlert(
   nav: Navigator,
@@ -84,26 +119,9 @@ export function confirmAlert(
   title: string,
   labels: ConfirmLabels = usualLabels,
 ): Promise<unknown> {
-  const close = once(() => handle.close());
-  const confirm = once(() => {
-    close();
-    onConfirm?.();
+  return openQuestion(nav, message, title, [labels.confirm, labels.cancel], true, (index) => {
+    if (index === 0) onConfirm?.();
   });
-  const handle: RouteHandle = nav.open(
-    <Body
-      kind="message"
-      title={title}
-      message={message}
-      actions={
-        <>
-          {dialogButton(labels.confirm, confirm)}
-          {dialogButton(labels.cancel, close)}
-        </>
-      }
-    />,
-    { kind: "dialog", dismissOnBack: true, dismissOnOutside: true },
-  );
-  return handle.result;
 }
 
 /** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
@@ -124,6 +142,17 @@ export async function confirmed(
     labels,
   );
   return answer;
+}
+
+/** A question with several answers in a row of buttons: the index of the one tapped, or undefined when the dialog
+ *  was closed with the back key. Settles once the dialog has closed. */
+export function chosen(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: readonly string[],
+): Promise<number | undefined> {
+  return openQuestion(nav, message, title, labels, false);
 }
 
 /** A message dialog that lists several lines under its title, closed with "OK" or the back key. */
