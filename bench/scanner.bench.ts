@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { codePng, drawCode, fit, launchWithCamera, y4m } from "../test_support/camera";
+import { benchPhotos } from "../test_support/photos";
 import { buildHarness } from "../test_support/scanner_harness";
 import type { DecoderName, MainThreadOutcome, Outcome } from "../test_support/scanner_pages/bench_types";
 import { serve } from "../test_support/static_server";
@@ -25,7 +26,7 @@ function call<T>(page: Page, method: string, argument?: unknown): Promise<T> {
 const FRAMES = 200;
 const EAN = "4006381333931";
 const QR = "https://kelmora.example/izdelek/4006381333931";
-const fixtures = resolve(import.meta.dirname, "../../shared/fixtures/barcodes");
+const { folder: fixtures, shared: sharedSets } = benchPhotos();
 const out = resolve(import.meta.dirname, ".out/scanner");
 const DECODERS: DecoderName[] = ["ours", "bd-ponyfill", "zxing-js", "quagga2"];
 const PHOTO_WIDTH = 1280;
@@ -136,6 +137,11 @@ async function main() {
   await buildHarness(out);
   writeFileSync(join(out, "ean.png"), await codePng("ean13", EAN));
   writeFileSync(join(out, "qr.png"), await codePng("qrcode", QR));
+  console.log(
+    sharedSets
+      ? `photo sets: ${fixtures}`
+      : `photo sets: ${fixtures} only (the larger sets of ../shared/fixtures/barcodes/ beside the repository are not there)`,
+  );
   const sets = readdirSync(fixtures)
     .filter((name) => statSync(join(fixtures, name)).isDirectory())
     .sort();

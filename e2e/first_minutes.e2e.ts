@@ -1,8 +1,9 @@
 // A new user's first minutes in Chromium against the service: where the focus goes and whether it shows, the
 // dialogs with one field, and what the empty pantry and the empty shopping list say.
-import { resolve } from "node:path";
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { launchWithCamera, photoVideo } from "../test_support/camera";
+import { testPhotos } from "../test_support/photos";
 import { heading, openApp } from "./screens";
 import { register } from "./service_api";
 
@@ -71,7 +72,7 @@ test("the Pridruži se dialog puts the focus in its field", async ({ page }) => 
 
 test("the Vnesi kodo dialog puts the focus in its field", async () => {
   const { token } = await register("first");
-  const blank = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/falsepositives/01.png");
+  const blank = join(testPhotos, "falsepositives/01.png");
   const camera = await launchWithCamera(await photoVideo(blank));
   try {
     const page = await camera.context.newPage();

@@ -200,7 +200,7 @@ test("in landscape the bar leaves the last product of a long Roki list readable"
   await openOnline(page, account);
   await context.setOffline(true);
   await page.getByText("Roki", { exact: true }).click();
-  const list = page.getByRole("list", { name: "Roki" });
+  const list = page.getByRole("list", { name: "Poteklo" });
   const last = list.getByRole("listitem").last();
   await last.scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 10_000);

@@ -1,13 +1,14 @@
 // The real camera view in Chromium with its fake camera: it reads a generated EAN-13, a QR code and a real photo,
 // with the wasm served from the loopback.
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { eanVideo, generatedDir, launchWithCamera, photoVideo, qrVideo, y4m } from "../test_support/camera";
+import { testPhotos } from "../test_support/photos";
 import { buildHarness } from "../test_support/scanner_harness";
 import { serve, type Served } from "../test_support/static_server";
 
-const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
+const photos = join(testPhotos, "ean13-1");
 let harness: Served;
 
 test.beforeAll(async () => {

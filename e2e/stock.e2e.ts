@@ -2,14 +2,15 @@
 // photo, against the reference service. Every test has a user of its own and fails on a request off the loopback.
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { demoGroups, demoProducts } from "../service/src/demo";
 import { eanVideo, launchWithCamera, photoVideo, qrVideo, type CameraBrowser } from "../test_support/camera";
+import { testPhotos } from "../test_support/photos";
 import { logIn } from "./screens";
 import { api, productId, register } from "./service_api";
 
-const photos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/ean13-1");
+const photos = join(testPhotos, "ean13-1");
 const milk = demoProducts[0];
 // Reading a code from the fake camera takes the scanner chunk, the wasm and a few frames.
 const scanTimeout = 20_000;
@@ -209,7 +210,7 @@ test("without a camera the scan screen says so, and the search still leads to th
   await expect(page.getByText(milk.code)).toBeVisible();
 });
 
-const upcPhotos = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/upca-2");
+const upcPhotos = join(testPhotos, "upca-2");
 
 test("a UPC-A photo opens its product stored under the 13-digit EAN form of its code", async () => {
   const { token } = await register("stock");
@@ -250,7 +251,7 @@ async function scannerTypes(page: Page, text: string, gap: number) {
 test.describe("codes from a hand scanner and the keyboard", () => {
   /** The scan screen, its camera running on a photo without any code. */
   async function scanScreen(token: string, body: (page: Page, lookups: string[]) => Promise<void>) {
-    const blank = resolve(import.meta.dirname, "../../shared/fixtures/barcodes/falsepositives/01.png");
+    const blank = join(testPhotos, "falsepositives/01.png");
     await withCamera(await photoVideo(blank), token, async (page, lookups) => {
       await homeCard(page, "Vnos novih živil").click();
       await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();

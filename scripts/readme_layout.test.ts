@@ -1,10 +1,10 @@
-// The layout check on small READMEs beside a small tree: names resolve where a reader would look for them, and
-// only the layout sections count.
+// The layout check on small READMEs beside a small tree: names resolve where a reader would look for them, only
+// the layout sections count, and a source file that no layout places is named.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { missingPaths } from "./readme_layout";
+import { missingPaths, unplacedSources } from "./readme_layout";
 
 const root = mkdtempSync(join(tmpdir(), "kelmora-layout-"));
 for (const folder of ["src/pages", "src/widgets", "service/src/routes", "scripts"])
@@ -72,5 +72,44 @@ describe("missingPaths", () => {
     expect(
       missingIn("## Layout\n\n- `src/app.ts`, `src/routes/`, `README.md`\n", "service/README.md"),
     ).toEqual([]);
+  });
+});
+
+describe("unplacedSources", () => {
+  const tree = mkdtempSync(join(tmpdir(), "kelmora-placed-"));
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
+  for (const folder of ["common", "src/pages", "src/platform/scanner", "service/src/db"])
+    mkdirSync(join(tree, folder), { recursive: true });
+  for (const file of [
+    "common/gtin.ts",
+    "src/main.tsx",
+    "src/pages/home.tsx",
+    "src/pages/home.test.tsx",
+    "src/platform/store.ts",
+    "src/platform/scanner/camera.ts",
+    "service/src/main.ts",
+    "service/src/db/sql.ts",
+    "service/src/db/notes.md",
+  ])
+    writeFileSync(join(tree, file), "");
+
+  it.each([
+    [
+      "a folder named further up places nothing below its own files",
+      "- `src/`: the app; `pages/`: the screens.\n- `common/`",
+      "- `src/main.ts`",
+      ["service/src/db/sql.ts", "src/platform/scanner/camera.ts", "src/platform/store.ts"],
+    ],
+    [
+      "every folder named, or a file on its own",
+      "- `common/`\n- `src/`\n  - `pages/`, `platform/` with `scanner/`",
+      "- `src/main.ts`, `src/db/sql.ts`",
+      [],
+    ],
+  ])("%s", (_case, top, service, unplaced) => {
+    mkdirSync(join(tree, "service"), { recursive: true });
+    writeFileSync(join(tree, "README.md"), `## Layout\n\n${top}\n`);
+    writeFileSync(join(tree, "service/README.md"), `## Layout\n\n${service}\n`);
+    expect(unplacedSources(tree)).toEqual(unplaced);
   });
 });

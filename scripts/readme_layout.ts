@@ -1,7 +1,8 @@
-// Keeps the READMEs' layout sections true to the tree: every file or folder they name in backticks, or as the first
-// word of a line in a drawn tree, must exist. Run by `npm run check`.
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+// Keeps the READMEs' layout sections true to the tree, both ways: every file or folder they name in backticks, or
+// as the first word of a line in a drawn tree, must exist, and every source file must sit in a folder they name
+// (or be named itself). Run by `npm run check`.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 export const readmes = ["README.md", "service/README.md"];
@@ -93,21 +94,60 @@ function namesIn(section: Array<{ line: string; number: number }>): Named[] {
   return named;
 }
 
-/** The names of `readme`'s layout sections that exist nowhere they could be meant, as "README.md:12 `x`". */
-export function missingPaths(readme: string): string[] {
+/** What `readme`'s layout sections name: the names that exist nowhere they could be meant, as "README.md:12 `x`",
+ *  and the absolute paths of the ones that exist. */
+function layoutNames(readme: string): { missing: string[]; found: string[] } {
   const root = dirname(readme);
   const missing: string[] = [];
+  const found: string[] = [];
   for (const section of layoutSections(readFileSync(readme, "utf8"))) {
     for (const { name, bases, number } of namesIn(section)) {
-      const found = [...bases, ""].some((base) => existsSync(join(root, base, name)));
-      if (!found) missing.push(`${readme}:${number} \`${name}\``);
+      const at = [...bases, ""].map((base) => resolve(root, base, name)).filter((path) => existsSync(path));
+      if (at.length === 0) missing.push(`${readme}:${number} \`${name}\``);
+      found.push(...at);
     }
   }
-  return missing;
+  return { missing, found };
+}
+
+/** The names of `readme`'s layout sections that exist nowhere they could be meant, as "README.md:12 `x`". */
+export function missingPaths(readme: string): string[] {
+  return layoutNames(readme).missing;
+}
+
+/** The source folders whose every file a layout must place. */
+export const sourceFolders = ["common", "src", "service/src"];
+const sourceFile = /\.(ts|tsx|mjs|js)$/;
+
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return sourceFile.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The source files under `root` that belong to no file or folder the READMEs' layouts name: a file is placed
+ *  when a layout names it or the folder it sits in (a folder named further up does not place it). */
+export function unplacedSources(folder: string, files: string[] = readmes): string[] {
+  const root = resolve(folder);
+  const named = new Set(files.flatMap((readme) => layoutNames(join(root, readme)).found));
+  return sourceFolders
+    .flatMap((source) => filesUnder(join(root, source)))
+    .filter((file) => !named.has(file) && !named.has(dirname(file)))
+    .map((file) => relative(root, file))
+    .sort();
 }
 
 if (import.meta.url === pathToFileURL(resolve(process.argv[1] ?? "")).href) {
   const missing = readmes.flatMap((readme) => missingPaths(readme));
   for (const line of missing) console.error(`${line} is named in a layout section but does not exist`);
-  process.exitCode = missing.length > 0 ? 1 : 0;
+  const unplaced = unplacedSources(".");
+  for (const file of unplaced) {
+    console.error(
+      `${file} belongs to no folder or file that a layout section names (README.md, service/README.md)`,
+    );
+  }
+  process.exitCode = missing.length + unplaced.length > 0 ? 1 : 0;
 }

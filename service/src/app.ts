@@ -31,9 +31,12 @@ import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/even
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { defaultAccountLookups, lookupRoutes } from "./routes/lookup";
 import { pantryRoutes } from "./routes/pantry";
+import { pushRoutes } from "./routes/push";
 import { shoppingRoutes } from "./routes/shopping";
 import { transferRoutes } from "./routes/transfer";
 import { ProductLookup, type LookupSettings } from "./rules/product_lookup";
+import type { VapidKeys } from "./rules/push";
+import { Reminders } from "./rules/reminders";
 import { Store } from "./store";
 import type { TokenRules } from "./store/accounts";
 import { defaultLimits, type Limit, type Limits } from "./store/limits";
@@ -76,6 +79,29 @@ export interface ServiceOptions {
   productLookup?: LookupSettings;
   /** Lookups by code per account. */
   accountLookups?: Limit;
+  /** Web Push; without it the push endpoints are 404 and no note is sent. */
+  push?: PushOptions;
+}
+
+export interface PushOptions {
+  keys: VapidKeys;
+  /** The push services a subscription may name (KELMORA_PUSH_ORIGINS). */
+  origins: readonly string[];
+  /** The VAPID contact, a mailto: or https: address. */
+  subject: string;
+  /** The hour from which the day's note is sent (0 to 23); undefined: never. */
+  hour?: number;
+  /** Milliseconds between the checks (a minute); 0: none but `remindNow`. */
+  everyMs?: number;
+  /** Milliseconds a push service may take to answer. */
+  timeoutMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Runs one check of the daily notes now (none when they are off). */
+    remindNow(): Promise<void>;
+  }
 }
 
 /** Milliseconds; a request, its headers, or a silent connection that takes longer is closed. */
@@ -253,6 +279,19 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.addHook("onReady", () => ctx.changes.start());
   app.addHook("onClose", () => ctx.changes.close());
 
+  const push = options.push;
+  const reminders =
+    push?.hour === undefined
+      ? undefined
+      : new Reminders(ctx.store, { ...push, hour: push.hour }, clock, options.timeZone, (fields, line) =>
+          app.log.info(fields, line),
+        );
+  app.decorate("remindNow", async () => reminders?.check());
+  if (reminders) {
+    app.addHook("onReady", async () => reminders.start());
+    app.addHook("onClose", () => reminders.stop());
+  }
+
   app.register(
     async (api) => {
       // JSON answers over 1 KB travel compressed; a quick brotli level, since each of these answers is compressed
@@ -269,6 +308,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       shoppingRoutes(api, ctx);
       householdRoutes(api, ctx);
       transferRoutes(api, ctx);
+      pushRoutes(api, ctx, push);
       eventRoutes(api, ctx, options.eventLimits ?? defaultEventLimits);
       const lookup = options.productLookup && new ProductLookup(options.productLookup, ctx.store, clock);
       lookupRoutes(api, ctx, lookup, options.accountLookups ?? defaultAccountLookups);

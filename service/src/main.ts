@@ -7,6 +7,7 @@ import { buildService, loggerOptions } from "./app";
 import { databaseClock } from "./clock";
 import { scheduleBackups } from "./db/backup_schedule";
 import { isPostgresUrl, openDatabase } from "./db/migrations";
+import { vapidKeys, type VapidKeys } from "./rules/push";
 import { issueCertificates, readCertificates, type TlsFiles } from "./rules/tls";
 import { BadSetting, readSettings, type Settings } from "./settings";
 import { startLines } from "./start_lines";
@@ -94,6 +95,16 @@ async function open(location: string) {
   }
 }
 const db = await open(dbPath);
+// The VAPID key pair: the first process to start makes it, every other one (a worker, a restart) reads it.
+const vapidDir = settings.KELMORA_VAPID_DIR ?? (postgres ? "data" : dirname(dbPath));
+function loadVapid(): VapidKeys {
+  try {
+    return vapidKeys(vapidDir);
+  } catch (error) {
+    return fail(`Kelmora cannot use the VAPID keys in ${vapidDir}: ${(error as Error).message}`);
+  }
+}
+const vapid = loadVapid();
 const clock = postgres ? await databaseClock(db) : undefined;
 const app = buildService({
   db,
@@ -111,6 +122,12 @@ const app = buildService({
       : { url: settings.KELMORA_PRODUCT_LOOKUP_URL, perMinute: settings.KELMORA_PRODUCT_LOOKUP_PER_MINUTE },
   limits: {
     registerPerClient: { ...defaultLimits.registerPerClient, max: settings.KELMORA_REGISTRATIONS_PER_HOUR },
+  },
+  push: {
+    keys: vapid,
+    origins: settings.KELMORA_PUSH_ORIGINS,
+    subject: settings.KELMORA_PUSH_SUBJECT,
+    hour: settings.KELMORA_REMINDER_HOUR === "off" ? undefined : settings.KELMORA_REMINDER_HOUR,
   },
 });
 

@@ -82,6 +82,14 @@ const bad: Array<[string, Record<string, string>, string]> = [
   ["KELMORA_BACKUP_HOURS", { KELMORA_BACKUP_HOURS: "-1" }, '(0 for no backups), not "-1"'],
   ["KELMORA_BACKUP_DIR", { KELMORA_BACKUP_DIR: "" }, "KELMORA_BACKUP_DIR is empty"],
   ["KELMORA_REGISTRATIONS_PER_HOUR", { KELMORA_REGISTRATIONS_PER_HOUR: "0" }, 'above 0, not "0"'],
+  ["KELMORA_VAPID_DIR", { KELMORA_VAPID_DIR: notPem }, "KELMORA_VAPID_DIR must name a folder"],
+  [
+    "KELMORA_PUSH_ORIGINS",
+    { KELMORA_PUSH_ORIGINS: "https://fcm.googleapis.com, https://push.example.org/send" },
+    "KELMORA_PUSH_ORIGINS must list origins",
+  ],
+  ["KELMORA_PUSH_SUBJECT", { KELMORA_PUSH_SUBJECT: "kelmora@example.org" }, "a mailto: or https: address"],
+  ["KELMORA_REMINDER_HOUR", { KELMORA_REMINDER_HOUR: "24" }, 'from 0 to 23, or "off", not "24"'],
 ];
 
 describe("a bad value stops the service before any worker starts or the database opens", () => {

@@ -3,13 +3,14 @@
 // worker, so a bad value stops the service before anything opens. An empty variable counts as unset, except
 // the paths KELMORA_DB and KELMORA_BACKUP_DIR, where it is refused (SQLite would take an empty path for a temporary
 // database that is lost at exit).
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { createSecureContext } from "node:tls";
 import { isPostgresUrl } from "./db/migrations";
 import { defaultMaxConnectionsPerClient } from "./http/clients";
 import { trustedProxies, type TrustedProxy } from "./http/proxies";
 import { defaultLookupUrl } from "./rules/product_lookup";
+import { defaultPushOrigins, pushOrigin } from "./rules/push";
 import { defaultLimits } from "./store/limits";
 
 interface Setting<T> {
@@ -138,6 +139,31 @@ const table = {
     emptyIsValue: true,
     parse: (text) => (text === "" ? undefined : text),
     message: () => "KELMORA_BACKUP_DIR is empty: name a folder, or leave it unset for data/backups",
+  }),
+  // Beside the database when unset (main.ts).
+  KELMORA_VAPID_DIR: setting<string | undefined>({
+    fallback: undefined,
+    parse: (text) => (statSync(text, { throwIfNoEntry: false })?.isDirectory() === false ? undefined : text),
+    message: (text) => `KELMORA_VAPID_DIR must name a folder, not "${text}"`,
+  }),
+  KELMORA_PUSH_ORIGINS: setting<readonly string[]>({
+    fallback: defaultPushOrigins,
+    parse: (text) => {
+      const origins = text.split(",").map((part) => pushOrigin(part.trim()));
+      return origins.every((origin) => origin !== undefined) ? origins : undefined;
+    },
+    message: (text) =>
+      `KELMORA_PUSH_ORIGINS must list origins such as https://fcm.googleapis.com, comma-separated, not "${text}"`,
+  }),
+  KELMORA_PUSH_SUBJECT: setting({
+    fallback: "mailto:kelmora@localhost",
+    parse: (text) => (/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(text) ? text : undefined),
+    message: (text) => `KELMORA_PUSH_SUBJECT must be a mailto: or https: address, not "${text}"`,
+  }),
+  KELMORA_REMINDER_HOUR: setting<number | "off">({
+    fallback: 18,
+    parse: (text) => (text === "off" ? text : wholeNumber(0, 23)(text)),
+    message: (text) => `KELMORA_REMINDER_HOUR must be an hour from 0 to 23, or "off", not "${text}"`,
   }),
 };
 

@@ -9,6 +9,7 @@ import { IdempotencyKeys } from "./store/kept_answers";
 import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
+import { Push } from "./store/push";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
 import { Transfers } from "./store/transfer";
@@ -22,6 +23,7 @@ export class Store {
   readonly lookups: Lookups;
   readonly keys: IdempotencyKeys;
   readonly transfers: Transfers;
+  readonly push: Push;
 
   constructor(sql: Sql, changes: ChangeFeed) {
     const db = new StoreDb(sql, changes);
@@ -33,5 +35,6 @@ export class Store {
     this.lookups = new Lookups(db);
     this.keys = new IdempotencyKeys(db);
     this.transfers = new Transfers(db);
+    this.push = new Push(db);
   }
 }

@@ -148,14 +148,16 @@ describe("the best-before card", () => {
     return { server, getUserInventory, user: userEvent.setup() };
   }
 
+  const cardText = () => soonCard().textContent;
+
   it.each([
-    [3, 2],
-    [6, 3],
-    [1, 1],
-    [undefined, 2],
-  ])("counts the products past or within %s warning days: %i", async (warnDays, count) => {
+    [3, "Kmalu poteče: 1 · poteklo: 1"],
+    [6, "Kmalu poteče: 2 · poteklo: 1"],
+    [1, "Kmalu poteče: 0 · poteklo: 1"],
+    [undefined, "Kmalu poteče: 1 · poteklo: 1"],
+  ])("counts the lots within %s warning days apart from those past their day: %s", async (warnDays, text) => {
     setup(warnDays);
-    await waitFor(() => expect(soonCard()).toHaveTextContent(`Kmalu poteče: ${count}`));
+    await waitFor(() => expect(cardText()).toBe(`Roki${text}`));
   });
 
   it("counts with the usual 3 days when the settings cannot be read", async () => {
@@ -164,26 +166,27 @@ describe("the best-before card", () => {
       throw new ServerError("offline", -1);
     });
     renderScreen(<HomePage server={fakeServer({ getUserInventory, getSettings })} />);
-    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 2"));
+    await waitFor(() => expect(cardText()).toBe("RokiKmalu poteče: 1 · poteklo: 1"));
   });
 
   it("follows the pantry when another member changes it", async () => {
     const { server, getUserInventory } = setup(3);
-    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 2"));
-    getUserInventory.mockResolvedValue(pantry.slice(1));
+    await waitFor(() => expect(cardText()).toBe("RokiKmalu poteče: 1 · poteklo: 1"));
+    getUserInventory.mockResolvedValue(pantry.slice(0, 3));
     act(() => (server as unknown as ReturnType<typeof fakeChanges>).emit("pantry"));
-    await waitFor(() => expect(soonCard()).toHaveTextContent("Kmalu poteče: 1"));
+    await waitFor(() => expect(cardText()).toBe("RokiKmalu poteče: 1"));
   });
 
-  it("opens the list of those products by date, each opening its detail screen", async () => {
+  it("opens the lots by date under their headings, one line each, each opening its product's detail screen", async () => {
     const { user } = setup(3);
     await user.click(soonCard());
     expect(await screen.findByRole("heading", { name: "Roki" })).toBeInTheDocument();
-    const rows = within(screen.getByRole("list", { name: "Roki" })).getAllByRole("listitem");
-    expect(rows.map((row) => row.textContent)).toEqual([
-      `Mleko1.0do ${dayLabel(day(-1))}`,
-      `Jogurt1.0do ${dayLabel(day(2))}`,
-    ]);
+    const rows = (list: string) =>
+      within(screen.getByRole("list", { name: list }))
+        .getAllByRole("listitem")
+        .map((row) => row.textContent);
+    expect(rows("Poteklo")).toEqual([`Mleko1.0do ${dayLabel(day(-1))}`]);
+    expect(rows("Kmalu poteče")).toEqual([`Jogurt1.0do ${dayLabel(day(2))}`]);
     await user.click(screen.getByRole("button", { name: /^Jogurt/ }));
     expect(await screen.findByRole("heading", { name: "Pregled" })).toBeInTheDocument();
     expect(screen.getByText("Naziv:").closest("tr")).toHaveTextContent("Jogurt");

@@ -1,6 +1,6 @@
 // The main menu of a logged-in user: five task cards and the way to the settings. The lists that the overview,
 // the shopping list and the best-before list show are loaded here, behind the loading dialog, before those screens
-// open; the best-before card counts the products near their day, kept in step with the pantry.
+// open; the best-before card counts the lots near their day and past it, kept in step with the pantry.
 import EventBusy from "@mui/icons-material/EventBusy";
 import FileDownload from "@mui/icons-material/FileDownload";
 import FileUpload from "@mui/icons-material/FileUpload";
@@ -14,7 +14,7 @@ import type { ReactElement } from "react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { onWake } from "../platform/wake";
-import { expiring, localDay, warnDaysOf, type Item, type Server } from "../server";
+import { localDay, nearLots, warnDaysOf, type Item, type Server } from "../server";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
 import { cardButton } from "../widgets/cards";
 import { TitleBar } from "../widgets/layout";
@@ -69,7 +69,11 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
   useLiveReload(server, ["pantry"], refreshDated);
   const firstCount = useEffectEvent(refreshDated);
   useEffect(() => void firstCount(), [server]);
-  const soon = dated && expiring(dated.items, localDay(), dated.warnDays).length;
+  const near = dated && nearLots(dated.items, localDay(), dated.warnDays);
+  const nearText =
+    near === undefined
+      ? "Kmalu poteče: …"
+      : `Kmalu poteče: ${near.soon.length}${near.past.length > 0 ? ` · poteklo: ${near.past.length}` : ""}`;
 
   const run = (action: () => Promise<unknown>) => () => guard.run(action);
 
@@ -141,7 +145,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
             cardButton(
               <EventBusy />,
               run(() => load(loadDated, (loaded) => routes.openExpiry(loaded).then(refreshDated))),
-              `Kmalu poteče: ${soon ?? "…"}`,
+              nearText,
               "Roki",
             ),
           ].map((card, index) => (

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
+import { fakeServer } from "../testing/fake_server";
 import { renderScreen } from "../testing/render";
 import { setTimeZone } from "../testing/time_zone";
 import {
@@ -46,7 +47,7 @@ function setup(
     householdImport: vi.fn<HouseholdServer["householdImport"]>(),
   };
   const onMoved = vi.fn();
-  renderScreen(<HouseholdSection server={server} onMoved={onMoved} onImported={vi.fn()} />);
+  renderScreen(<HouseholdSection server={fakeServer(server)} onMoved={onMoved} onImported={vi.fn()} />);
   return { server, onMoved, user: userEvent.setup() };
 }
 

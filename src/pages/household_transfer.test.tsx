@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { pickFile } from "../platform/file_picker";
 import { shareFile } from "../platform/share";
 import type { ResultMap } from "../server";
+import { fakeServer } from "../testing/fake_server";
 import { renderScreen } from "../testing/render";
 import { exportFileName, HouseholdTransfer, importSummary, type TransferServer } from "./household_transfer";
 
@@ -43,7 +44,7 @@ function setup(answers: Partial<TransferServer> = {}) {
     ),
   };
   const onImported = vi.fn();
-  renderScreen(<HouseholdTransfer server={server} onImported={onImported} />);
+  renderScreen(<HouseholdTransfer server={fakeServer(server)} onImported={onImported} />);
   return { server, onImported, user: userEvent.setup() };
 }
 

@@ -40,6 +40,10 @@ export interface InOutPageProps {
   onFinish?: () => Promise<void> | void;
   onSubmit?: (item: Item) => Promise<void>;
   title?: string;
+  /** A new product's name as far as the user has typed it already (in the picker's search). */
+  name?: string;
+  /** The number of pieces the field starts with (an entry's amount on the list). */
+  amount?: number;
 }
 
 const largestCount = 9223372036854775807n;
@@ -70,6 +74,8 @@ export function InOutPage({
   onFinish,
   onSubmit,
   title,
+  name: givenName,
+  amount,
 }: InOutPageProps): ReactElement {
   const nav = useNavigator();
   const routes = useRoutes();
@@ -79,8 +85,9 @@ export function InOutPage({
   const [groups, setGroups] = useState<Group[] | undefined>(undefined);
   const [group, setGroup] = useState<Group | undefined>(product?.group);
   // A new product's code may have a name outside: the field takes it unless the user types first.
-  const { name, source } = useLookedUpName(server, known ? undefined : product?.code);
-  const count = useTextController();
+  const { name, source } = useLookedUpName(server, known ? undefined : product?.code, givenName);
+  // Only a whole number fits the field; another amount leaves it at its default of one.
+  const count = useTextController(amount !== undefined && Number.isInteger(amount) ? String(amount) : "");
   const [used, setUsed] = useState(0);
   // The best-before day of the pieces entered, "YYYY-MM-DD" or empty; the shopping-list form asks none.
   const asksDay = mode && onSubmit === undefined;

@@ -10,10 +10,15 @@ export interface LookedUpName {
   source: string | undefined;
 }
 
-export function useLookedUpName(server: Pick<Server, "lookupName">, code: string | undefined): LookedUpName {
-  const [text, setText] = useState("");
+/** `initial` is a name the user typed before the form opened: it counts as typed. */
+export function useLookedUpName(
+  server: Pick<Server, "lookupName">,
+  code: string | undefined,
+  initial = "",
+): LookedUpName {
+  const [text, setText] = useState(initial);
   const [found, setFound] = useState<FoundName | undefined>(undefined);
-  const typed = useRef(false);
+  const typed = useRef(initial !== "");
 
   useEffect(() => {
     if (code === undefined) return;

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Item } from "../server";
 import { fakeChanges } from "../testing/changes";
+import { fakeServer } from "../testing/fake_server";
 import { fakeOffline } from "../testing/offline";
 import { renderScreen } from "../testing/render";
 import { item, milkWith } from "../testing/samples";
@@ -14,7 +15,7 @@ const milkAfter = item({ ...milk, quantity: 1 });
 
 function setup(items: Item[], getUserInventory: () => Promise<Item[]>) {
   const server = { getUserInventory: vi.fn(getUserInventory), ...fakeChanges(), ...fakeOffline() };
-  renderScreen(<OverviewPage items={items} server={server} />);
+  renderScreen(<OverviewPage items={items} server={fakeServer(server)} />);
   return { server, user: userEvent.setup() };
 }
 
@@ -34,7 +35,7 @@ describe("OverviewPage", () => {
     server.copiedAt.mockImplementation((value) =>
       value === copied ? new Date(2026, 0, 2, 3, 4) : undefined,
     );
-    renderScreen(<OverviewPage items={copied} server={server} />);
+    renderScreen(<OverviewPage items={copied} server={fakeServer(server)} />);
     expect(screen.getByText("Podatki z dne 02.01.2026 03:04")).toBeInTheDocument();
     act(() => server.emit("pantry"));
     await waitFor(() => expect(screen.queryByText(/Podatki z dne/)).toBeNull());

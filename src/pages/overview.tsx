@@ -2,7 +2,7 @@
 // product's detail screen, and the stock is loaded again when the user comes back or another member changes it.
 import { useState, type ReactElement } from "react";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
-import { usualWarnDays, type Item, type Server } from "../server";
+import { memberSettings, type Item, type Server } from "../server";
 import { useReadyGuard } from "../widgets";
 import { emptyPantry, itemCardOverview } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
@@ -36,7 +36,7 @@ export function OverviewPage(props: {
     void reload();
   };
 
-  const marks = { warnDays: props.warnDays ?? usualWarnDays };
+  const marks = { warnDays: props.warnDays ?? memberSettings.warn_days.usual };
   const _itemResult = (item: Item) => itemCardOverview(item, () => guard.run(() => openItem(item)), marks);
 
   return (

@@ -38,6 +38,7 @@ import {
 import { emptyPantry } from "../widgets/cards";
 import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
+import { isNewName } from "./picked";
 import { useRoutes } from "./routes";
 
 export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory" | "copiedAt">;
@@ -185,9 +186,9 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
         // Taking out picks from the pantry, which may hold nothing yet.
         empty: mode ? undefined : emptyPantry,
       });
-      if (picked === 1) {
+      if (picked === 1 || isNewName(picked)) {
         log("add");
-        await routes.openInOut({ mode }).result;
+        await routes.openInOut({ mode, ...(picked !== 1 && { name: picked.newName }) }).result;
       } else if (picked) {
         log("Izbran item: " + (picked.name ?? "null"));
         await routes.openInOut({ mode, product: picked }).result;

@@ -5,6 +5,7 @@ import { createElement, type ComponentType } from "react";
 import type { Navigator, RouteHandle, RouteOptions } from "../platform/navigator";
 import type { Item, Server } from "../server";
 import { lazyScreen, type Screen } from "./lazy_screen";
+import type { NewName } from "./picked";
 
 /** "push" resolves with the result; "open" gives the handle that closes exactly that route; "replaceAll" puts the
  *  screen in place of the whole stack, dialogs included. */
@@ -59,8 +60,12 @@ const screens = {
   openExpiry: push(async () => (await import("./expiry")).ExpiryPage),
   /** The quantity form, with the handle that closes exactly it. */
   openInOut: open(async () => (await import("./inout")).InOutPage),
-  /** The product picker: the tapped product, 1 for a new one, or nothing on back. */
-  openSearch: endingWith<Item | 1>().push(async () => (await import("./search")).SearchPage),
+  /** The product picker: the tapped product, 1 or the typed name for a new one, or nothing on back. */
+  openSearch: endingWith<Item | 1 | NewName>().push(async () => (await import("./search")).SearchPage),
+  /** The ticked entries of the shopping list into the pantry. */
+  openPutAway: push(async () => (await import("./put_away")).PutAwayPage),
+  /** The household's order of the groups on the shopping list. */
+  openGroupOrder: push(async () => (await import("./group_order")).GroupOrderPage),
 };
 
 /** What an opener is given: the screen's props but the client, which is bound; nothing when that leaves none. */

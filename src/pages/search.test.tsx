@@ -69,13 +69,31 @@ describe("SearchPage", () => {
     expect(screen.getByRole("button", { name: "odpri" })).toBeInTheDocument();
   });
 
-  it("the add-new button ends with 1, also over an empty list that finds nothing", async () => {
-    const { outcome, user } = setup([], true);
-    search("x");
-    expect(await screen.findByText("Ni rezultatov")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Dodaj" }));
+  it.each<[string, string, string, unknown]>([
+    ["the add-new button, nothing typed", "", "Dodaj", 1],
+    ["the add-new button over a search", " Toaletni papir ", "Dodaj", { newName: "Toaletni papir" }],
+    [
+      "the offer of a search that finds nothing",
+      " Toaletni papir ",
+      "Dodaj »Toaletni papir«",
+      { newName: "Toaletni papir" },
+    ],
+  ])("%s ends with %j", async (_case, text, button, result) => {
+    const { outcome, user } = setup([milk], true);
+    if (text !== "") {
+      search(text);
+      expect(await screen.findByText("Ni rezultatov")).toBeInTheDocument();
+    }
+    await user.click(screen.getByRole("button", { name: button }));
     await waitFor(() => expect(outcome.ended).toBe(true));
-    expect(outcome.result).toBe(1);
+    expect(outcome.result).toEqual(result);
+  });
+
+  it("offers no new product without the add-new flag", async () => {
+    setup([milk], false);
+    search("čaj");
+    expect(await screen.findByText("Ni rezultatov")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Dodaj/ })).toBeNull();
   });
 
   it("has no floating button when the flag is false, and back ends with no result", async () => {

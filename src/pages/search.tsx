@@ -1,8 +1,10 @@
 // The product picker: the caller's list of products, searchable by name or code. It ends with the tapped product,
-// with 1 when the user asks for a new product, or with nothing on back.
+// with 1 when the user asks for a new product without having typed anything, with the typed name when a new
+// product is wanted after a search, or with nothing on back.
 import AddIcon from "@mui/icons-material/Add";
+import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { useCloseRoute, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import type { Item } from "../server";
@@ -10,6 +12,7 @@ import { colours, floatingFill } from "../theme";
 import { accentAmber } from "../widgets";
 import { itemCard } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
+import type { NewName } from "./picked";
 
 const { white } = colours;
 
@@ -17,6 +20,9 @@ const { white } = colours;
 export function _itemResult(screen: Pick<Navigator, "pop">, item: Item): ReactElement {
   return itemCard(item, white, () => screen.pop(item));
 }
+
+/** A new product with the typed name, or 1 when nothing was typed. */
+const newProduct = (text: string): NewName | 1 => (text.trim() === "" ? 1 : { newName: text.trim() });
 
 export function SearchPage(props: {
   items: Item[];
@@ -29,6 +35,7 @@ export function SearchPage(props: {
   const { items, addNew } = props;
   // Closes exactly this route: a second tap that lands before it is gone does nothing.
   const screen = { pop: useCloseRoute() };
+  const [text, setText] = useState("");
 
   const _searchItems = async (query: string) => filterItems(items, query);
 
@@ -40,11 +47,22 @@ export function SearchPage(props: {
         render={(item) => _itemResult(screen, item)}
         note={copyNote(props.copiedAt)}
         empty={props.empty}
+        onText={setText}
+        noResults={
+          addNew
+            ? (query) =>
+                query.trim() !== "" && (
+                  <Button variant="contained" sx={{ mt: 2 }} onClick={() => screen.pop(newProduct(query))}>
+                    {`Dodaj »${query.trim()}«`}
+                  </Button>
+                )
+            : undefined
+        }
       />
       {addNew && (
         <Fab
           aria-label="Dodaj"
-          onClick={() => screen.pop(1)}
+          onClick={() => screen.pop(newProduct(text))}
           sx={{
             position: "fixed",
             right: "calc(16px + env(safe-area-inset-right))",

@@ -12,10 +12,10 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import { useBackHandler, useCloseRoute, useNavigator } from "../platform/navigator";
 import {
-  fewestWarnDays,
   localTime,
-  mostWarnDays,
+  memberSettings,
   warnDaysOf,
+  withinRange,
   type JsonValue,
   type ResultMap,
   type Server,
@@ -37,9 +37,8 @@ import { AccountSection, PantryNameDialog, type AccountServer } from "./account_
 import { HouseholdSection, type HouseholdServer } from "./household";
 import { useRoutes } from "./routes";
 
-const shortestPeriod = 2;
-const longestPeriod = 14;
-const usualPeriod = 7;
+const periodRange = memberSettings.prediction;
+const warning = memberSettings.warn_days;
 
 /** The forecast period the slider starts at: the service's number, kept within the slider's range; 7 when the
  *  map has no usable number (a failed settings call gives only "error" and "status"). */
@@ -50,8 +49,8 @@ export function initialPeriod(value: JsonValue | undefined): number {
       : typeof value === "string" && value.trim() !== ""
         ? Number(value)
         : NaN;
-  if (!Number.isFinite(number)) return usualPeriod;
-  return Math.min(longestPeriod, Math.max(shortestPeriod, number));
+  if (!Number.isFinite(number)) return periodRange.usual;
+  return withinRange(periodRange, number);
 }
 
 /** Whole days, halves away from zero. */
@@ -239,11 +238,11 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
           ],
           [
             "Št. dni napoved",
-            daysSlider("Št. dni napoved", [shortestPeriod, longestPeriod], period, setPeriod),
+            daysSlider("Št. dni napoved", [periodRange.fewest, periodRange.most], period, setPeriod),
           ],
           [
             "Opozori dni prej",
-            daysSlider("Opozori dni prej", [fewestWarnDays, mostWarnDays], warnDays, setWarnDays),
+            daysSlider("Opozori dni prej", [warning.fewest, warning.most], warnDays, setWarnDays),
           ],
         ])}
         <HouseholdSection

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Item, ResultMap } from "../server";
+import { Item, type ResultMap } from "../server";
 import { fakeChanges } from "../testing/changes";
 import { deferred } from "../testing/deferred";
 import { fakeServer } from "../testing/fake_server";
@@ -61,8 +61,12 @@ function listServer(joined: Item[][]) {
     shoppingListRemoveItem: vi.fn(ok),
     shoppingListReset: vi.fn(ok),
     shoppingListAdd: vi.fn(ok),
+    shoppingListCheck: vi.fn(async (_id: number, _checked: boolean) => ({ status: 200 })),
+    shoppingListSet: vi.fn(async (_id: number, _quantity: number) => ({ status: 200 })),
+    shoppingListBuy: vi.fn(ok),
     getItems: vi.fn(async () => [milk, tea]),
     getGroups: vi.fn(async () => [fruit]),
+    getGroupOrder: vi.fn(async () => [fruit.id!]),
     addItem: vi.fn(async (_item: Item): Promise<ResultMap> => ({ status: 200, item_id: 77 })),
     ...fakeChanges(),
     ...fakeOffline(),
@@ -87,7 +91,10 @@ function cardColour(text: string): string {
 }
 
 const countField = "1 (privzeta količina)";
-const cardNames = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
+/** The cards, the groups' headings left out. */
+const cards = () =>
+  screen.queryAllByRole("listitem").filter((row) => within(row).queryByRole("heading") === null);
+const cardNames = () => cards().map((row) => row.textContent);
 
 async function openMenu(user: ReturnType<typeof userEvent.setup>, action: string) {
   await user.click(screen.getByRole("button", { name: "Možnosti" }));
@@ -123,7 +130,7 @@ describe("ShoppingListPage", () => {
     setup([milk, apples], listServer([]));
     expect(cardColour("Mleko")).toBe(primaryGreen);
     expect(cardColour("Jabolka")).toBe(recommendationGrey);
-    const [entry, recommendation] = screen.getAllByRole("listitem");
+    const [entry, recommendation] = cards();
     expect(within(entry).getByRole("button", { name: "Odstrani" })).toBeInTheDocument();
     expect(within(recommendation).getByRole("button", { name: "Dodaj" })).toBeInTheDocument();
     expect(within(entry).getByText("2.0")).toBeInTheDocument();
@@ -134,7 +141,7 @@ describe("ShoppingListPage", () => {
     let answer!: (result: ResultMap) => void;
     server.shoppingListRemoveItem.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const user = setup([milk, bread], server);
-    await user.click(within(screen.getAllByRole("listitem")[0]).getByRole("button", { name: "Odstrani" }));
+    await user.click(within(cards()[0]).getByRole("button", { name: "Odstrani" }));
     expect(screen.getByText("Nalaganje")).toBeInTheDocument();
     expect(server.shoppingListRemoveItem).toHaveBeenCalledWith(1);
     await act(async () => answer({ status: 404 }));
@@ -161,7 +168,8 @@ describe("ShoppingListPage", () => {
     await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
     if (sent === undefined) expect(server.shoppingListAdd).not.toHaveBeenCalled();
     else expect(server.shoppingListAdd).toHaveBeenCalledWith(7, sent);
-    await waitFor(() => expect(cardNames()).toEqual(["Jabolka0.5", "Mleko2.0"]));
+    // Within its group a recommendation comes after the entries.
+    await waitFor(() => expect(cardNames()).toEqual(["Mleko2.0", "Jabolka0.5"]));
   });
 
   it("'Dodaj' picks a catalogue product in the picker and puts it on the list", async () => {
@@ -314,4 +322,110 @@ describe("ShoppingListPage", () => {
       expect(server.shoppingListJoined).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe("the shopping trip", () => {
+  const dairy = group({ id: 1, name: "Mlečni izdelki" });
+  const bakery = group({ id: 2, name: "Pekovski izdelki" });
+  const yoghurt = item({ id: 3, name: "Jogurt", group: dairy, quantity: 4 });
+  const cheese = item({ id: 4, name: "Sir", group: dairy, quantity: 1 });
+  const rolls = item({ id: 6, name: "Žemlje", group: bakery, quantity: 6 });
+  const butter = item({ id: 8, name: "Maslo", group: dairy, quantity: 1, isRecommendation: true });
+
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const sections = () =>
+    screen
+      .queryAllByRole("listitem")
+      .map((row) => within(row).queryByRole("heading")?.textContent ?? row.textContent);
+
+  it("shows the entries under their groups in the household's order, ticked ones last in their group", async () => {
+    const server = listServer([]);
+    server.getGroupOrder.mockResolvedValue([2, 1]);
+    setup([new Item({ ...yoghurt, checked: true }), cheese, butter, rolls], server);
+    await waitFor(() =>
+      expect(sections()).toEqual([
+        "Pekovski izdelki",
+        "Žemlje6.0",
+        "Mlečni izdelki",
+        "Sir1.0",
+        "Maslo1.0",
+        "Jogurt4.0",
+      ]),
+    );
+    expect(screen.getByRole("checkbox", { name: "Jogurt" })).toBeChecked();
+    expect(screen.getByRole("checkbox", { name: "Sir" })).not.toBeChecked();
+    expect(screen.queryByRole("checkbox", { name: "Maslo" })).toBeNull();
+  });
+
+  it("a tick shows at once, goes to the service once however quick the second tap, and the list reloads", async () => {
+    const server = listServer([[new Item({ ...yoghurt, checked: true }), cheese]]);
+    const answer = deferred<ResultMap>();
+    server.shoppingListCheck.mockReturnValue(answer.promise);
+    setup([yoghurt, cheese], server);
+    const box = screen.getByRole("checkbox", { name: "Jogurt" });
+    await act(async () => {
+      fireEvent.click(box);
+      fireEvent.click(box);
+    });
+    expect(screen.getByRole("checkbox", { name: "Jogurt" })).toBeChecked();
+    expect(server.shoppingListCheck).toHaveBeenCalledExactlyOnceWith(3, true);
+    expect(screen.queryByText("Nalaganje")).toBeNull();
+    await act(async () => answer.resolve({ status: 200 }));
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(cardNames()).toEqual(["Sir1.0", "Jogurt4.0"]));
+  });
+
+  it("a tap on an entry's name opens its amount in the list form, and sending sets it", async () => {
+    const server = listServer([[new Item({ ...cheese, quantity: 3 })]]);
+    const user = setup([cheese], server);
+    await user.click(screen.getByText("Sir"));
+    expect(await screen.findByText("Seznam")).toBeInTheDocument();
+    const count = screen.getByRole("textbox", { name: countField });
+    expect(count).toHaveValue("1");
+    await user.clear(count);
+    await user.type(count, "3");
+    await user.click(screen.getByRole("button", { name: "Pošlji" }));
+    await waitFor(() => expect(server.shoppingListSet).toHaveBeenCalledExactlyOnceWith(4, 3));
+    expect(server.shoppingListAdd).not.toHaveBeenCalled();
+    await waitFor(() => expect(cardNames()).toEqual(["Sir3.0"]));
+  });
+
+  it("'Pošlji' leaves ticked entries out, and says so when everything is ticked", async () => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, share });
+    const allTicked = [new Item({ ...yoghurt, checked: true }), new Item({ ...cheese, checked: true })];
+    const server = listServer([allTicked]);
+    const user = setup([new Item({ ...yoghurt, checked: true }), cheese], server);
+    await openMenu(user, "Pošlji");
+    expect(share).toHaveBeenCalledOnce();
+    expect(share.mock.calls[0]).toEqual([
+      expect.objectContaining({ text: expect.not.stringContaining("Jogurt") }),
+    ]);
+    share.mockClear();
+    await user.click(screen.getByRole("checkbox", { name: "Sir" }));
+    await waitFor(() => expect(server.shoppingListJoined).toHaveBeenCalled());
+    await openMenu(user, "Pošlji");
+    expect(share).not.toHaveBeenCalled();
+    expect(await screen.findByRole("dialog", { name: "Pošlji" })).toHaveTextContent("Vse je kupljeno.");
+  });
+
+  it("offers 'Pospravi' only while something is ticked, with the ticked entries", async () => {
+    const server = listServer([[cheese]]);
+    const user = setup([new Item({ ...yoghurt, checked: true }), cheese], server);
+    await openMenu(user, "Pospravi");
+    expect(await screen.findByRole("heading", { name: "Pospravi nakup" })).toBeInTheDocument();
+    expect(screen.getByRole("group", { name: "Jogurt" })).toBeInTheDocument();
+    expect(screen.queryByRole("group", { name: "Sir" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Nazaj" }));
+    await waitFor(() => expect(cardNames()).toEqual(["Sir1.0"]));
+    await user.click(screen.getByRole("button", { name: "Možnosti" }));
+    expect(screen.queryByRole("menuitem", { name: "Pospravi" })).toBeNull();
+  });
 });

@@ -1,12 +1,16 @@
-// The shopping list with the service's recommendations: entries are removed, recommended, picked or new products
-// are put on the list, the list is cleared or sent as text. Every change is followed by a reload of the joined list,
-// and so is every change another member of the household makes to the list or the stock.
+// The shopping list with the service's recommendations, under their groups in the household's order: entries are
+// ticked off in the shop, their amounts changed or removed; recommended, picked or new products are put on the list;
+// what was ticked is put away into the pantry in one step; the list is cleared or sent as text. Every change is
+// followed by a reload of the joined list, and so is every change another member of the household makes to the list
+// or the stock.
 import AddIcon from "@mui/icons-material/Add";
-import CancelRoundedIcon from "@mui/icons-material/CancelRounded";
 import DeleteForeverRoundedIcon from "@mui/icons-material/DeleteForeverRounded";
+import KitchenIcon from "@mui/icons-material/Kitchen";
 import ShareIcon from "@mui/icons-material/Share";
-import { useState, type ReactElement } from "react";
+import SwapVertIcon from "@mui/icons-material/SwapVert";
+import { useEffect, useMemo, useState, type ReactElement } from "react";
 import { FabMenu } from "../platform/fab_menu";
+import { useLatestCallback } from "../platform/latest";
 import { log } from "../platform/log";
 import { useNavigator, type RouteHandle } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
@@ -15,16 +19,18 @@ import { Item, quantityLabel, type ResultMap, type Server } from "../server";
 import {
   accentAmber,
   confirmed,
-  primaryGreen,
+  showError,
   showFailure,
+  useGuardPerKey,
   useReadyGuard,
   withLoading,
   writeDone,
 } from "../widgets";
-import { itemCard } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
 import { useLatestLoad, useLiveReload } from "./live";
+import { isNewName } from "./picked";
 import { useRoutes } from "./routes";
+import { entryCard, headingRow, isHeading, listRows, rowKey, type ListRow } from "./shopping_list_rows";
 
 export const shareSubject = "Nakupovalni seznam Kelmora";
 
@@ -32,16 +38,17 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** The list as plain text for other apps: the date in local time, one line per list entry (recommendations never). */
+/** What is still to buy: the list's entries not ticked off (recommendations are no entries). */
+const toBuy = (items: readonly Item[]) => items.filter((item) => !item.isRecommendation && !item.checked);
+
+/** The list as plain text for other apps: the date in local time, one line per entry still to buy. */
 export function shoppingListText(items: readonly Item[], today: Date): string {
   const date = `${twoDigits(today.getDate())}.${twoDigits(today.getMonth() + 1)}.${today.getFullYear()}`;
-  const lines = items
-    .filter((item) => !item.isRecommendation)
-    .map((item) => {
-      const quantity = item.quantity === undefined ? "null" : quantityLabel(item.quantity);
-      const code = item.code === undefined ? "" : `, (šifra: ${item.code});`;
-      return `    + ${item.name ?? "null"},   količina:  ${quantity}${code}\n`;
-    });
+  const lines = toBuy(items).map((item) => {
+    const quantity = item.quantity === undefined ? "null" : quantityLabel(item.quantity);
+    const code = item.code === undefined ? "" : `, (šifra: ${item.code});`;
+    return `    + ${item.name ?? "null"},   količina:  ${quantity}${code}\n`;
+  });
   return `Nakupovalni seznam dne, ${date}: \n${lines.join("")}\n\nSeznam narejen s pomočjo Kelmora!`;
 }
 
@@ -57,43 +64,72 @@ export type ShoppingListServer = Pick<
   | "shoppingListJoined"
   | "shoppingListRemoveItem"
   | "shoppingListReset"
+  | "shoppingListCheck"
+  | "shoppingListSet"
+  | "shoppingListBuy"
+  | "getGroups"
+  | "getGroupOrder"
+  | "setGroupOrder"
   | "onChange"
   | "copiedAt"
 >;
+
+/** The same entry with a tick, shown at once while the change goes to the service. */
+const ticked = (item: Item, checked: boolean) => new Item({ ...item, checked });
 
 export function ShoppingListPage(props: { items: Item[]; server: ShoppingListServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
   const routes = useRoutes();
   const [current, setCurrent] = useState(props.items);
+  // The household's order of the groups; the catalogue's until it has loaded.
+  const [order, setOrder] = useState<number[] | undefined>(undefined);
   const loadLatest = useLatestLoad(setCurrent);
-  const reload = () => loadLatest(() => server.shoppingListJoined());
+  const loadOrder = useLatestLoad(setOrder);
+  // The list shows without the order when the order cannot be read.
+  const reloadOrder = useLatestCallback(() => loadOrder(() => server.getGroupOrder()).catch(() => undefined));
+  const reload = async () => {
+    await Promise.all([loadLatest(() => server.shoppingListJoined()), reloadOrder()]);
+  };
   // The recommendations follow the stock, so a change of the pantry reloads the list too.
   useLiveReload(server, ["list", "pantry"], reload);
+  useEffect(() => void reloadOrder(), [reloadOrder]);
   const guard = useReadyGuard();
+  // One tap, one change: a second tap on an entry, however quick, waits until the first has been shown. Ticks
+  // share one key: a ticked entry moves, and a second tap would land on the entry that took its place.
+  const onceEach = useGuardPerKey<number | "tick">();
+  const rows = useMemo(() => listRows(current, order), [current, order]);
 
-  const _searchItems = async (query: string) => filterItems(current, query);
+  const _searchItems = async (query: string) => listRows(filterItems(current, query), order);
 
   const resetItems = async () => {
     await withLoading(nav, reload);
   };
 
-  /** The number of pieces goes to the list; the answer is only logged, the reload that follows shows the truth. */
-  const putOnList = async (itemId: number, quantity: number | undefined) => {
+  /** The answers go to the log only: the reload that follows shows the truth. */
+  const logged = async (call: () => Promise<ResultMap>) => {
     try {
-      logResult(await server.shoppingListAdd(itemId, quantity ?? 1));
+      logResult(await call());
     } catch (error) {
       log(String(error));
     }
   };
 
-  const pushListForm = (product: Item | undefined, onSubmit: (item: Item) => Promise<void>) => {
+  const putOnList = (itemId: number, quantity: number | undefined) =>
+    logged(() => server.shoppingListAdd(itemId, quantity ?? 1));
+
+  const pushListForm = (
+    product: Item | undefined,
+    onSubmit: (item: Item) => Promise<void>,
+    given: { amount?: number; name?: string } = {},
+  ) => {
     const form: RouteHandle = routes.openInOut({
       mode: true,
       product,
       onFinish: () => form.close(),
       onSubmit,
       title: "Seznam",
+      ...given,
     });
     return form.result;
   };
@@ -104,29 +140,49 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
     });
   };
 
-  const openShoppingListAddNew = async () => {
+  /** The entry's amount in the list form; sending sets it instead of adding to it. */
+  const openAmount = async (entry: Item) => {
+    // The form shows a product's stock, which a list entry's amount is not.
+    const product = new Item({ ...entry, quantity: undefined });
+    await pushListForm(
+      product,
+      async (chosen) => {
+        const { id, quantity } = chosen;
+        if (id !== undefined && quantity !== undefined)
+          await logged(() => server.shoppingListSet(id, quantity));
+      },
+      { amount: entry.quantity },
+    );
+    await resetItems();
+  };
+
+  const openShoppingListAddNew = async (name?: string) => {
     // The in/out screen's loading dialog is on top while the submit action runs, so a failure is shown only
     // after that screen is gone.
     let failure: unknown;
-    await pushListForm(undefined, async (entered) => {
-      let created: ResultMap;
-      try {
-        created = await server.addItem(
-          new Item({ id: -1, name: entered.name, group: entered.group, code: entered.code, quantity: 0.0 }),
-        );
-      } catch (error) {
-        failure = error;
-        return;
-      }
-      logResult(created);
-      const itemId = created["item_id"];
-      // A failed creation has no number, and the list must not get an entry without a product.
-      if (!writeDone(created) || typeof itemId !== "number" || !Number.isInteger(itemId)) {
-        failure = created;
-        return;
-      }
-      await putOnList(itemId, entered.quantity);
-    });
+    await pushListForm(
+      undefined,
+      async (entered) => {
+        let created: ResultMap;
+        try {
+          created = await server.addItem(
+            new Item({ id: -1, name: entered.name, group: entered.group, code: entered.code, quantity: 0.0 }),
+          );
+        } catch (error) {
+          failure = error;
+          return;
+        }
+        logResult(created);
+        const itemId = created["item_id"];
+        // A failed creation has no number, and the list must not get an entry without a product.
+        if (!writeDone(created) || typeof itemId !== "number" || !Number.isInteger(itemId)) {
+          failure = created;
+          return;
+        }
+        await putOnList(itemId, entered.quantity);
+      },
+      { name },
+    );
     if (failure !== undefined) showFailure(nav, failure);
   };
 
@@ -141,6 +197,15 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
     await resetItems();
   };
 
+  /** A tick shows at once; the reload after it shows what the service holds. */
+  const check = async (item: Item, checked: boolean) => {
+    const id = item.id;
+    if (id === undefined) return;
+    setCurrent((list) => list.map((entry) => (entry === item ? ticked(entry, checked) : entry)));
+    await server.shoppingListCheck(id, checked).catch(() => undefined);
+    await reload().catch(() => undefined);
+  };
+
   const add = async () => {
     const loaded = await withLoading(nav, () => server.getItems());
     if (!loaded.ok) return;
@@ -149,9 +214,9 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
       addNew: true,
       copiedAt: server.copiedAt(loaded.value),
     });
-    if (picked === 1) {
+    if (picked === 1 || isNewName(picked)) {
       log("add");
-      await openShoppingListAddNew();
+      await openShoppingListAddNew(picked === 1 ? undefined : picked.newName);
     } else if (picked) {
       log("Izbran item: " + (picked.name ?? "null"));
       await openShoppingListAdd(picked);
@@ -169,21 +234,57 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
       await resetItems();
     });
 
-  const send = () => void shareText(shoppingListText(current, new Date()), shareSubject);
+  const send = () => {
+    const entries = current.filter((item) => !item.isRecommendation);
+    if (entries.length > 0 && toBuy(entries).length === 0) {
+      showError(nav, "Vse je kupljeno.", "Pošlji");
+      return;
+    }
+    void shareText(shoppingListText(current, new Date()), shareSubject);
+  };
 
-  const _itemResult = (item: Item) =>
-    itemCard(item, primaryGreen, null, {
-      icon: item.isRecommendation ? <AddIcon /> : <CancelRoundedIcon />,
-      onRemove: () => guard.run(() => entryAction(item)),
-      removeLabel: item.isRecommendation ? "Dodaj" : "Odstrani",
+  const putAway = async () => {
+    const basket = current.filter((item) => item.checked && !item.isRecommendation);
+    if (basket.length === 0) return;
+    await routes.openPutAway({ items: basket });
+    await resetItems();
+  };
+
+  const groupOrder = async () => {
+    const loaded = await withLoading(nav, () => Promise.all([server.getGroups(), server.getGroupOrder()]));
+    if (!loaded.ok) return;
+    const [groups, ids] = loaded.value;
+    await routes.openGroupOrder({ groups, order: ids });
+    await resetItems();
+  };
+
+  const _itemResult = (row: ListRow) => {
+    if (isHeading(row)) return headingRow(row);
+    const key = row.id ?? -1;
+    return entryCard(row, {
+      onCheck: (checked) => onceEach("tick", () => check(row, checked)),
+      onOpen: () => guard.run(() => openAmount(row)),
+      onAction: () =>
+        onceEach(key, async () => {
+          if (!guard.take()) return;
+          try {
+            await entryAction(row);
+          } finally {
+            guard.release();
+          }
+        }),
     });
+  };
+
+  const anyTicked = current.some((item) => item.checked && !item.isRecommendation);
 
   return (
     <ListScreen>
       <SearchableList
-        items={current}
+        items={rows}
         search={_searchItems}
         render={_itemResult}
+        itemKey={rowKey}
         note={copyNote(server.copiedAt(current))}
         empty={{ title: "Seznam je prazen." }}
       />
@@ -193,6 +294,10 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
           { label: "Dodaj", icon: <AddIcon />, onClick: () => guard.run(add) },
           { label: "Ponastavi", icon: <DeleteForeverRoundedIcon />, onClick: reset },
           { label: "Pošlji", icon: <ShareIcon />, onClick: send },
+          ...(anyTicked
+            ? [{ label: "Pospravi", icon: <KitchenIcon />, onClick: () => guard.run(putAway) }]
+            : []),
+          { label: "Vrstni red skupin", icon: <SwapVertIcon />, onClick: () => guard.run(groupOrder) },
         ]}
       />
     </ListScreen>

@@ -78,7 +78,7 @@ export function ListScreen(props: { children: ReactNode }): ReactElement {
 type View<T> =
   | { kind: "all" }
   | { kind: "running" }
-  | { kind: "found"; items: T[]; key: number }
+  | { kind: "found"; items: T[]; key: number; query: string }
   | { kind: "failed"; message: string };
 
 export function SearchableList<T extends Listed>(props: {
@@ -90,6 +90,12 @@ export function SearchableList<T extends Listed>(props: {
   note?: ReactNode;
   /** What the whole list says while it holds nothing: why it is empty, and what to do. */
   empty?: { title: string; hint?: string };
+  /** Shown under "Ni rezultatov", given the query that found nothing. */
+  noResults?: (query: string) => ReactNode;
+  /** Told the field's text as the user types. */
+  onText?: (text: string) => void;
+  /** What keeps a card's place as the list changes (its position by default). */
+  itemKey?: (item: T) => string | number;
 }): ReactElement {
   const { items, render, estimateSize = 72 } = props;
   const [text, setText] = useState("");
@@ -122,6 +128,7 @@ export function SearchableList<T extends Listed>(props: {
             kind: "found",
             items: found,
             key: quiet && previous.kind === "found" ? previous.key : turn.number,
+            query,
           }));
         },
         (error: unknown) => {
@@ -142,6 +149,7 @@ export function SearchableList<T extends Listed>(props: {
 
   const onChange = (value: string) => {
     setText(value);
+    props.onText?.(value);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       if (value === "") showAll();
@@ -153,6 +161,7 @@ export function SearchableList<T extends Listed>(props: {
     log("Cancelled triggered");
     clearTimeout(timer.current);
     setText("");
+    props.onText?.("");
     showAll();
   };
 
@@ -170,7 +179,13 @@ export function SearchableList<T extends Listed>(props: {
             </Box>
           </Centred>
         ) : (
-          <VirtualColumn key="all" items={items} render={render} estimateSize={estimateSize} />
+          <VirtualColumn
+            key="all"
+            items={items}
+            render={render}
+            estimateSize={estimateSize}
+            itemKey={props.itemKey}
+          />
         );
       break;
     case "running":
@@ -184,10 +199,19 @@ export function SearchableList<T extends Listed>(props: {
       body =
         view.items.length === 0 ? (
           <Centred>
-            <Typography>Ni rezultatov</Typography>
+            <Box sx={{ textAlign: "center", px: 3 }}>
+              <Typography>Ni rezultatov</Typography>
+              {props.noResults?.(view.query)}
+            </Box>
           </Centred>
         ) : (
-          <VirtualColumn key={view.key} items={view.items} render={render} estimateSize={estimateSize} />
+          <VirtualColumn
+            key={view.key}
+            items={view.items}
+            render={render}
+            estimateSize={estimateSize}
+            itemKey={props.itemKey}
+          />
         );
       break;
     case "failed":
@@ -261,8 +285,9 @@ function VirtualColumn<T extends Listed>(props: {
   items: T[];
   render: (item: T) => ReactElement;
   estimateSize: number;
+  itemKey?: (item: T) => string | number;
 }): ReactElement {
-  const { items, render, estimateSize } = props;
+  const { items, render, estimateSize, itemKey } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   // The app is not built with the React Compiler, so nothing here is memoized behind the virtualizer's back.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -270,6 +295,7 @@ function VirtualColumn<T extends Listed>(props: {
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
+    ...(itemKey && { getItemKey: (index: number) => itemKey(items[index]) }),
     overscan: 8,
     initialRect: fallbackRect,
     // A row measured at 0 has no layout yet (a real card is never empty): it keeps its estimate.

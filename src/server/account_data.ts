@@ -1,20 +1,13 @@
 // What the app keeps for one account: the copies of the service's answers and the queue of its changes, and the
 // views of the copies with the waiting changes laid over them.
 
+import type { QueuedPath } from "../../common/endpoints";
 import { gtinKey } from "../../common/gtin";
 import { defaultDataOf, type Kept, type LocalData, type LocalDataOf } from "../platform/local_data";
 import { browserOnline } from "../platform/wake";
 import { answered, ChangeQueue, type QueueOptions } from "./change_queue";
 import { ServerError, type JsonObject, type ResultMap } from "./json";
-import {
-  factsOf,
-  overlay,
-  rowByCode,
-  type Change,
-  type ChangePath,
-  type CopyKey,
-  type ProductFacts,
-} from "./local_copy";
+import { factsOf, overlay, rowByCode, type Change, type CopyKey, type ProductFacts } from "./local_copy";
 import { CATALOGUE, decodeGroupList, decodeItemList, decodeProduct, Group, Item } from "./records";
 
 /** What a change names besides its request: the product (by number, or its facts) and the amount. */
@@ -172,7 +165,7 @@ export class AccountData {
   }
 
   /** Queues a change, named for the refusal dialog by what the copies know of its product. */
-  async change(path: ChangePath, body: JsonObject | undefined, about: ChangeAbout): Promise<ResultMap> {
+  async change(path: QueuedPath, body: JsonObject | undefined, about: ChangeAbout): Promise<ResultMap> {
     const { id, ...rest } = about;
     const product = rest.product ?? (id === undefined ? undefined : await this.facts(id));
     const change: Change = {

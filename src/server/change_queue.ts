@@ -2,6 +2,7 @@
 // each with the key that lets the service apply it exactly once however often it arrives. A change the service
 // refuses leaves the queue and is reported; one that could not be exchanged waits and goes again.
 
+import { endpoints } from "../../common/endpoints";
 import type { LocalData } from "../platform/local_data";
 import type { JsonObject, ResultMap } from "./json";
 import { renumbered, type Change } from "./local_copy";
@@ -46,8 +47,6 @@ type Outcome =
   | { kind: "done"; map: ResultMap }
   | { kind: "refused"; map: ResultMap }
   | { kind: "keep"; retryAfterMs?: number };
-
-const NEW_PRODUCT = "/inventory/add_user_item";
 
 /** The answer a screen gets for a change that waits in the queue: taken, not yet done. */
 export function queuedAnswer(change: Change): ResultMap {
@@ -245,7 +244,7 @@ export class ChangeQueue {
     // A lost connection, a fault of the service, or a 200 that is no answer of it (a captive portal).
     if (map.status === -1 || map.status === 200 || map.status >= 500) return { kind: "keep" };
     const code = codeOf(change);
-    if (map.status === 409 && change.path === NEW_PRODUCT && code !== undefined)
+    if (map.status === 409 && change.path === endpoints.addUserItem.path && code !== undefined)
       return this.merge(change, code);
     return { kind: "refused", map };
   }
@@ -269,7 +268,7 @@ export class ChangeQueue {
     const body = { item_id: id, quantity };
     const outcome = await this.sendOne({
       ...change,
-      path: "/inventory/add_quantity",
+      path: endpoints.addQuantity.path,
       body,
       key: change.mergeKey,
     });

@@ -1,19 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addDays, dayLabel, localDay, localTime, nearness, warnDaysOf } from "./days";
+import { localDay, localTime, nearness, warnDaysOf } from "./days";
 
 describe("days", () => {
-  it.each([
-    ["2026-12-19", 1, "2026-12-20"],
-    ["2026-12-31", 1, "2027-01-01"],
-    ["2028-02-28", 1, "2028-02-29"],
-    ["2027-03-01", -1, "2027-02-28"],
-    ["2026-12-19", 14, "2027-01-02"],
-  ])("%s and %i days is %s", (day, days, moved) => {
-    expect(addDays(day, days)).toBe(moved);
-  });
-
-  it("writes a day as the screens do and takes today from the device's calendar", () => {
-    expect(dayLabel("2026-12-24")).toBe("24.12.2026");
+  it("takes today from the device's calendar", () => {
     expect(localDay(new Date(2026, 0, 5, 23, 59))).toBe("2026-01-05");
   });
 

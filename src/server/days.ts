@@ -1,32 +1,14 @@
-// Best-before days as the service writes them, "YYYY-MM-DD" (such texts sort as the days do), today on this
-// device, how near a product's earliest day is (past it, or within the member's warning days), and the service's
-// instants in this device's time zone.
+// Today on this device, how near a lot's best-before day is (past it, or within the member's warning days), and
+// the service's instants in this device's time zone (calendar days themselves are common/days.ts).
+import { addDays, dayLabel } from "../../common/days";
+import { memberSettings, withinRange } from "../../common/member_settings";
 import type { JsonValue } from "./json";
-
-/** The days ahead of a best-before day that a member is warned, unless the settings say otherwise. */
-export const usualWarnDays = 3;
-export const fewestWarnDays = 1;
-export const mostWarnDays = 14;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** The day of `date` in this device's time zone. */
 export function localDay(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The day `days` after (or, negative, before) a calendar day. */
-export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  const moved = new Date(0);
-  moved.setUTCFullYear(year, month - 1, date + days);
-  return moved.toISOString().slice(0, 10);
-}
-
-/** "2026-12-24" as the screens write it: "24.12.2026". */
-export function dayLabel(day: string): string {
-  const [year, month, date] = day.split("-");
-  return `${date}.${month}.${year}`;
 }
 
 /** An instant the service gives in UTC ("2027-01-03T23:18:04Z") in this device's time zone, "04.01.2027 00:18";
@@ -51,16 +33,44 @@ export function nearness(day: string | undefined, today: string, warnDays: numbe
 
 /** The warning days of a settings answer, kept within their range; the usual 3 when it has no usable number. */
 export function warnDaysOf(value: JsonValue | undefined): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return usualWarnDays;
-  return Math.min(mostWarnDays, Math.max(fewestWarnDays, Math.round(value)));
+  const range = memberSettings.warn_days;
+  if (typeof value !== "number" || !Number.isFinite(value)) return range.usual;
+  return withinRange(range, Math.round(value));
 }
 
-/** The products whose earliest best-before day is past or within `warnDays`, earliest day first. */
-export function expiring<T extends { bestBefore?: string }>(
+/** One lot of a product, past its day or near it. */
+export interface NearLot<T> {
+  item: T;
+  quantity?: number;
+  bestBefore: string;
+}
+
+interface Dated {
+  quantity?: number;
+  bestBefore?: string;
+  lots?: ReadonlyArray<{ quantity?: number; bestBefore?: string }>;
+}
+
+/**
+ * The lots past their best-before day and those from today up to `warnDays` ahead, each earliest first: a lot
+ * past its day is never counted as near. A product whose lots the answer did not list counts as one lot of its
+ * earliest day.
+ */
+export function nearLots<T extends Dated>(
   items: readonly T[],
   today: string,
   warnDays: number,
-): T[] {
-  const near = items.filter((item) => nearness(item.bestBefore, today, warnDays) !== undefined);
-  return near.sort((a, b) => a.bestBefore!.localeCompare(b.bestBefore!));
+): { past: Array<NearLot<T>>; soon: Array<NearLot<T>> } {
+  const past: Array<NearLot<T>> = [];
+  const soon: Array<NearLot<T>> = [];
+  for (const item of items) {
+    const lots = item.lots ?? [{ quantity: item.quantity, bestBefore: item.bestBefore }];
+    for (const { quantity, bestBefore } of lots) {
+      const near = nearness(bestBefore, today, warnDays);
+      if (near !== undefined)
+        (near === "past" ? past : soon).push({ item, quantity, bestBefore: bestBefore! });
+    }
+  }
+  const byDay = (a: NearLot<T>, b: NearLot<T>) => a.bestBefore.localeCompare(b.bestBefore);
+  return { past: past.sort(byDay), soon: soon.sort(byDay) };
 }

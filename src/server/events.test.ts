@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Server, type ChangeKind } from ".";
-import { MemoryStore } from "../platform/store";
+import { clientMaker, closeClients } from "../testing/client";
 import { EventStreamParser } from "./events";
 
 const TOKEN = "tok-events-81d2";
@@ -77,19 +77,13 @@ beforeEach(async () => {
   await service.start();
 });
 
-const opened: Server[] = [];
 afterEach(async () => {
-  for (const server of opened.splice(0)) server.closeEvents();
+  closeClients();
   await service.close();
   vi.restoreAllMocks();
 });
 
-function client(events: { firstDelayMs?: number; longestDelayMs?: number; silenceMs?: number } = {}) {
-  const server = new Server({ origin: service.origin, store: new MemoryStore(), events });
-  server.token = TOKEN;
-  opened.push(server);
-  return server;
-}
+const client = clientMaker({ origin: () => service.origin, token: TOKEN });
 
 function collect(server: Server): ChangeKind[] {
   const kinds: ChangeKind[] = [];
@@ -153,7 +147,7 @@ describe("the event stream", () => {
         response.end('{"error":"busy"}');
       }
     };
-    const server = client({ firstDelayMs: 10, longestDelayMs: 40 });
+    const server = client({ events: { firstDelayMs: 10, longestDelayMs: 40 } });
     const kinds = collect(server);
     server.openEvents();
     await service.connection(8);
@@ -189,7 +183,7 @@ describe("the event stream", () => {
       response.writeHead(200, streamHead);
       response.write(": hello\n\n");
     };
-    const server = client({ firstDelayMs: 20_000 });
+    const server = client({ events: { firstDelayMs: 20_000 } });
     server.resumeEvents();
     server.openEvents();
     await until(() => lines.some((line) => line.includes("again in 20 s")));
@@ -206,7 +200,7 @@ describe("the event stream", () => {
       response.writeHead(200, streamHead);
       response.write(": hello\n\n");
     };
-    const server = client({ firstDelayMs: 10, silenceMs: 100 });
+    const server = client({ events: { firstDelayMs: 10, silenceMs: 100 } });
     server.openEvents();
     const first = await service.connection(1);
     await first.closed;
@@ -224,7 +218,7 @@ describe("the event stream", () => {
       response.writeHead(200, streamHead);
       response.write(": hello\n\n");
     };
-    const server = client({ firstDelayMs: 10 });
+    const server = client({ events: { firstDelayMs: 10 } });
     const kinds = collect(server);
     server.openEvents();
     const stream = await service.connection(1);

@@ -2,6 +2,9 @@
 // events and opened again with a growing delay whenever it ends or fails, so that open screens can reload what
 // another member has just changed.
 
+import { endpoints } from "../../common/endpoints";
+import type { Exchange, Headers } from "./exchange";
+
 export type ChangeKind = "pantry" | "list";
 
 const KINDS: ReadonlySet<string> = new Set<ChangeKind>(["pantry", "list"]);
@@ -183,4 +186,21 @@ export class ChangeFeed {
       if (this.running && generation === this.generation) this.connect();
     }, delay);
   }
+}
+
+/** The household's feed from the service's event stream; `headers` are read at each connection, so that a
+ *  reconnection after a new login carries the new token. */
+export function householdFeed(
+  exchange: Exchange,
+  headers: () => Headers,
+  options: Omit<ChangeFeedOptions, "connect">,
+): ChangeFeed {
+  return new ChangeFeed({
+    ...options,
+    connect: (signal) =>
+      exchange.stream(
+        { ...endpoints.events, headers: { ...headers(), Accept: "text/event-stream" } },
+        signal,
+      ),
+  });
 }

@@ -3,19 +3,9 @@
 export type { ChangeKind } from "./events";
 export { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 export { Group, Item, Lot } from "./records";
-export { quantityLabel } from "./quantity";
+export { quantityLabel, typedAmount } from "../../common/quantity";
 export { Server, type BoughtItem, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
 export type { Refusal } from "./change_queue";
-export {
-  addDays,
-  dayLabel,
-  expiring,
-  fewestWarnDays,
-  localDay,
-  localTime,
-  mostWarnDays,
-  nearness,
-  usualWarnDays,
-  warnDaysOf,
-  type Nearness,
-} from "./days";
+export { addDays, dayLabel } from "../../common/days";
+export { memberSettings, withinRange } from "../../common/member_settings";
+export { localDay, localTime, nearLots, nearness, warnDaysOf, type NearLot, type Nearness } from "./days";

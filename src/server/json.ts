@@ -1,5 +1,6 @@
 // The JSON values of the service's answers, the result map built from them, and the error of calls that give
 // no result map.
+import { isJsonObject as isObject } from "../../common/json";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -17,6 +18,5 @@ export class ServerError extends Error {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** An object of the answer's JSON, as opposed to a list or a plain value. */
+export const isJsonObject = isObject<JsonValue>;

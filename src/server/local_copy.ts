@@ -1,23 +1,12 @@
 // The account's copy of the service's answers, kept as the service wrote them, and the changes still waiting to be
 // sent laid over it: a screen that reads the copy sees what the user has just done, before the service has it.
 
+import { endpoints, type QueuedPath } from "../../common/endpoints";
 import { gtinKey } from "../../common/gtin";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The answers that are kept, by what they hold. */
 export type CopyKey = "pantry" | "catalogue" | "groups" | "list" | "recommended" | "settings" | "group_order";
-
-export type ChangePath =
-  | "/inventory/add_quantity"
-  | "/inventory/add_user_item"
-  | "/inventory/remove_item"
-  | "/shopping_list/add"
-  | "/shopping_list/remove"
-  | "/shopping_list/reset"
-  | "/shopping_list/check"
-  | "/shopping_list/set"
-  | "/shopping_list/buy"
-  | "/household/group_order";
 
 /** What a screen knows of a product when it changes it: enough to show it in a copy that lacks it. */
 export interface ProductFacts {
@@ -30,7 +19,7 @@ export interface ProductFacts {
 export interface Change {
   /** The "Idempotency-Key" it is sent with, made when it was queued. */
   key: string;
-  path: ChangePath;
+  path: QueuedPath;
   body?: JsonObject;
   product?: ProductFacts;
   /** What the refusal dialog names: the product and the amount or the kind of change. */
@@ -69,7 +58,7 @@ function bodyId(change: Change): JsonValue | undefined {
 
 /** The products of a buy, each with its amount. */
 function boughtOf(change: Change): JsonObject[] {
-  const items = change.path === "/shopping_list/buy" ? change.body?.items : undefined;
+  const items = change.path === endpoints.shoppingListBuy.path ? change.body?.items : undefined;
   return Array.isArray(items) ? items.filter(isJsonObject) : [];
 }
 
@@ -125,22 +114,22 @@ class Rows {
 function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
   const id = bodyId(change);
   switch (change.path) {
-    case "/inventory/add_user_item":
-    case "/inventory/add_quantity": {
-      const newId = change.path === "/inventory/add_user_item" ? change.localId : id;
+    case endpoints.addUserItem.path:
+    case endpoints.addQuantity.path: {
+      const newId = change.path === endpoints.addUserItem.path ? change.localId : id;
       const row = rows.get(newId) ?? rows.add({ ...factsRow(newId, change.product, "id"), quantity: 0 });
       if (withMaximum) row.max_quantity ??= 0;
       row.quantity = Math.max(0, added(row.quantity, change.body?.quantity));
       if (withMaximum && row.quantity > numberOf(row.max_quantity)) row.max_quantity = row.quantity;
       return;
     }
-    case "/inventory/remove_item":
+    case endpoints.removeItem.path:
       rows.remove(id);
       return;
-    case "/shopping_list/buy":
+    case endpoints.shoppingListBuy.path:
       for (const bought of boughtOf(change)) {
         const body = { item_id: bought.item ?? null, quantity: bought.quantity ?? null };
-        layPantry(rows, { ...change, path: "/inventory/add_quantity", body }, withMaximum);
+        layPantry(rows, { ...change, path: endpoints.addQuantity.path, body }, withMaximum);
       }
       return;
     default:
@@ -151,29 +140,29 @@ function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
 function layList(rows: Rows, change: Change): void {
   const id = bodyId(change);
   switch (change.path) {
-    case "/shopping_list/add": {
+    case endpoints.shoppingListAdd.path: {
       const row = rows.get(id) ?? rows.add({ ...factsRow(id, change.product, "item_id"), quantity: 0 });
       row.quantity = added(row.quantity, change.body?.quantity);
       return;
     }
-    case "/shopping_list/remove":
-    case "/inventory/remove_item":
+    case endpoints.shoppingListRemove.path:
+    case endpoints.removeItem.path:
       rows.remove(id);
       return;
-    case "/shopping_list/reset":
+    case endpoints.shoppingListReset.path:
       rows.clear();
       return;
-    case "/shopping_list/check": {
+    case endpoints.shoppingListCheck.path: {
       const row = rows.get(id);
       if (row) row.checked = change.body?.checked === true;
       return;
     }
-    case "/shopping_list/set": {
+    case endpoints.shoppingListSet.path: {
       const row = rows.get(id);
       if (row) row.quantity = added(0, change.body?.quantity);
       return;
     }
-    case "/shopping_list/buy":
+    case endpoints.shoppingListBuy.path:
       for (const bought of boughtOf(change)) rows.remove(bought.item);
       return;
     default:
@@ -183,7 +172,7 @@ function layList(rows: Rows, change: Change): void {
 
 /** The catalogue lists every product with the household's stock of it; a removed one keeps its row with none. */
 function layCatalogue(rows: Rows, change: Change): void {
-  if (change.path === "/inventory/remove_item") {
+  if (change.path === endpoints.removeItem.path) {
     const row = rows.get(bodyId(change));
     if (row) row.quantity = 0;
     return;
@@ -195,7 +184,7 @@ function layCatalogue(rows: Rows, change: Change): void {
 export function overlay(key: CopyKey, map: JsonObject, changes: readonly Change[]): JsonObject {
   if (key === "group_order") {
     // The last order set is the one the service will hold.
-    const set = changes.filter((change) => change.path === "/household/group_order").at(-1);
+    const set = changes.filter((change) => change.path === endpoints.setGroupOrder.path).at(-1);
     return set?.body ? { ...map, groups: set.body.groups ?? null } : map;
   }
   const listKey = LIST_KEYS[key];

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Server, type Refusal } from ".";
 import { memoryDataOf, type LocalDataOf } from "../platform/local_data";
 import { MemoryStore, type KeyValueStore } from "../platform/store";
+import { clientMaker } from "../testing/client";
 import { group, item } from "../testing/samples";
 import { ScriptedService, type Answer, type Received } from "./scripted_service";
 
@@ -66,16 +67,13 @@ function device(): Device {
   return { store: new MemoryStore(), localData: memoryDataOf() };
 }
 
+const client = clientMaker({ origin: () => service.origin });
+
 /** A client logged in as ana on this device; a second call on the same device is the app started again. */
-async function client(on: Device = device()): Promise<Server> {
+async function signedIn(on: Device = device()): Promise<Server> {
   await on.store.set("authToken", "tok-ana");
   await on.store.set("authAccount", "ana@example.org");
-  const server = new Server({
-    origin: service.origin,
-    store: on.store,
-    localData: on.localData,
-    queue: { firstDelayMs: 20, longestDelayMs: 40 },
-  });
+  const server = client({ ...on, queue: { firstDelayMs: 20, longestDelayMs: 40 } });
   await server.getToken();
   return server;
 }
@@ -104,7 +102,7 @@ afterEach(() => {
 describe("the copy", () => {
   it("stands in for a load that cannot connect, dated, with the waiting changes laid over it", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     const fresh = await server.getUserInventory();
     expect(server.copiedAt(fresh)).toBeUndefined();
     await server.getItems();
@@ -129,21 +127,21 @@ describe("the copy", () => {
   it("is no stand-in before there is one, and goes at logout", async () => {
     quiet();
     const on = device();
-    const server = await client(on);
+    const server = await signedIn(on);
     down = true;
     await expect(server.getUserInventory()).rejects.toMatchObject({ status: -1 });
     down = false;
     await server.getUserInventory();
     await server.logout();
     down = true;
-    const again = await client(on);
+    const again = await signedIn(on);
     await expect(again.getUserInventory()).rejects.toMatchObject({ status: -1 });
   });
 
   it("keeps no answer that arrives after the logout", async () => {
     quiet();
     const on = device();
-    const server = await client(on);
+    const server = await signedIn(on);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     service.answer(async () => {
@@ -157,7 +155,7 @@ describe("the copy", () => {
     release();
     await late;
     down = true;
-    await expect((await client(on)).getUserInventory()).rejects.toMatchObject({ status: -1 });
+    await expect((await signedIn(on)).getUserInventory()).rejects.toMatchObject({ status: -1 });
   });
 
   it.each([
@@ -167,7 +165,7 @@ describe("the copy", () => {
     ["a code of letters", "KRUH-1", 6],
   ])("finds %s offline by its GTIN key", async (_name, code, id) => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     await server.getItems();
     down = true;
     expect(await server.getItem(code)).toMatchObject({ id, group: { id: expect.any(Number) as number } });
@@ -175,7 +173,7 @@ describe("the copy", () => {
 
   it("knows an unknown code offline as none, and without a copy fails as a lost connection", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     await expect(server.getItem("3838")).rejects.toMatchObject({ status: -1 });
     down = false;
@@ -186,7 +184,7 @@ describe("the copy", () => {
 
   it("looks no product name up while the service is out of reach", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     await expect(server.getItems()).rejects.toMatchObject({ status: -1 });
     down = false;
@@ -196,10 +194,36 @@ describe("the copy", () => {
   });
 });
 
+describe("a login or registration", () => {
+  const hangs = () => new Promise<never>(() => undefined);
+  const fails = () => Promise.reject(new Error("storage is full"));
+
+  it.each([
+    ["hangs", hangs],
+    ["fails", fails],
+  ])("is done once its answer is processed when the device's storage %s", async (_case, storage) => {
+    quiet();
+    writes["/user/register"] = { body: '{"token":"tok-bor"}' };
+    const store: KeyValueStore = { get: storage, set: storage, remove: storage };
+    const data = { copy: storage, keep: storage, queued: storage, enqueue: storage, update: storage };
+    const localData: LocalDataOf = () => ({ ...data, dequeue: storage, erase: storage });
+    const server = client({ store, localData });
+    expect(await server.login("ana@example.org", "geslo")).toStrictEqual({ token: "tok-again", status: 200 });
+    // Another account: the first one's copy is closed and erased, the second one's opened.
+    expect(await server.register("bor@example.org", "geslo12")).toStrictEqual({
+      token: "tok-bor",
+      status: 200,
+    });
+    expect(await server.login("ana@example.org", "geslo")).toStrictEqual({ token: "tok-again", status: 200 });
+    expect(await server.tokenTest()).toBe(true);
+    expect(service.received.at(-1)?.headers.Authorization).toBe("Token tok-again");
+  });
+});
+
 describe("the queue", () => {
   it("sends each change with a key of its own, and a resend with the same key", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     let cuts = 1;
     writes["/inventory/add_quantity"] = () => (cuts-- > 0 ? { body: "{", cut: true } : { body: "{}" });
     expect(await server.addInventory(5, 2)).toStrictEqual({ status: 202, queued: true });
@@ -214,7 +238,7 @@ describe("the queue", () => {
   });
 
   it("gives a change made online the service's own answer", async () => {
-    const server = await client();
+    const server = await signedIn();
     writes["/inventory/remove_item"] = { status: 404, body: '{"error":"not in the pantry"}' };
     const refusals = vi.fn();
     server.onRefused(refusals);
@@ -227,14 +251,14 @@ describe("the queue", () => {
   it("keeps changes over a restart and sends them in order once the service answers", async () => {
     quiet();
     const on = device();
-    const first = await client(on);
+    const first = await signedIn(on);
     down = true;
     await first.addInventory(5, 2);
     await first.shoppingListAdd(6, 1);
     await first.shoppingListReset();
     expect(first.pendingChanges()).toBe(3);
 
-    const again = await client(on);
+    const again = await signedIn(on);
     await vi.waitFor(() => expect(again.pendingChanges()).toBe(3));
     const reloads = vi.fn();
     again.onChange(reloads);
@@ -255,7 +279,7 @@ describe("the queue", () => {
 
   it("sends pieces queued offline with their best-before day, for a known product and a new one", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     await server.addInventory(5, 2, "2026-12-24");
     await server.addItem(
@@ -275,7 +299,7 @@ describe("the queue", () => {
 
   it("reports refused changes once after the sending, and drops them", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     await server.getUserInventory();
     down = true;
     await server.addInventory(5, -1);
@@ -306,7 +330,7 @@ describe("the queue", () => {
     ["too many requests", { status: 429, headers: { "Retry-After": "0" }, body: "{}" }],
   ])("tries again after %s, and drops nothing", async (_name, answer) => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     let failures = 2;
     writes["/shopping_list/add"] = () => (failures-- > 0 ? answer : { body: "{}" });
     expect(await server.shoppingListAdd(5, 1)).toStrictEqual({ status: 202, queued: true });
@@ -316,7 +340,7 @@ describe("the queue", () => {
 
   it("waits for the login after a 401 and sends after a login of the same account", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     writes["/inventory/add_quantity"] = { status: 401, body: '{"error":"token"}' };
     const loginNeeded = vi.fn();
     server.onLoginNeeded(loginNeeded);
@@ -336,7 +360,7 @@ describe("the queue", () => {
   it("keeps another account's changes away from a new login until they are discarded", async () => {
     quiet();
     const on = device();
-    const server = await client(on);
+    const server = await signedIn(on);
     writes["/inventory/add_quantity"] = { status: 401, body: "{}" };
     await server.addInventory(5, 1);
     delete writes["/inventory/add_quantity"];
@@ -352,7 +376,7 @@ describe("the queue", () => {
 
   it("creates a product queued offline, and its later changes go to the service's number", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     const created = await server.addItem(
       item({
@@ -380,7 +404,7 @@ describe("the queue", () => {
 
   it("gives a queued product whose code the household got meanwhile to that product", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     const dairy = group({ id: 1, name: "Mlečni izdelki" });
     await server.addItem(item({ id: -1, name: "Mleko 2", group: dairy, code: "0890444000335", quantity: 2 }));
@@ -409,7 +433,7 @@ describe("the queue", () => {
 
   it("refuses the later changes of a product the service would not create", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     down = true;
     const unknown = group({ id: 99, name: "?" });
     await server.addItem(item({ id: -1, name: "Med", group: unknown, code: "M-1", quantity: 1 }));
@@ -431,7 +455,7 @@ describe("the queue", () => {
 
   it("tells the status bar what waits and what is being sent", async () => {
     quiet();
-    const server = await client();
+    const server = await signedIn();
     const seen: string[] = [];
     server.onOfflineStatus((status) => seen.push(`${status.offline ? "off" : "on"} ${status.pending}`));
     down = true;

@@ -1,46 +1,10 @@
-// Decimal texts of quantities: the two-decimal text the service expects, and the label the cards show. Both start
-// from the shortest decimal form of the number, so 2.675 rounds as written and never through its binary value.
-
+// The wire's quantity text for a number the app holds (the rule itself is common/quantity.ts): a number without
+// one (NaN, an infinity) is a caller's fault, refused before anything is sent.
+import { quantityText as wireText } from "../../common/quantity";
 import { ServerError } from "./json";
-
-interface Decimal {
-  negative: boolean;
-  whole: string;
-  fraction: string;
-}
-
-/** The shortest decimal form of a finite number as plain digits, without String()'s exponent form. */
-function shortestDecimal(value: number): Decimal {
-  const text = String(value);
-  const negative = text.startsWith("-");
-  const [mantissa, exponent = "0"] = (negative ? text.slice(1) : text).split("e");
-  const [wholeDigits, fractionDigits = ""] = mantissa.split(".");
-  const digits = wholeDigits + fractionDigits;
-  const point = wholeDigits.length + Number(exponent);
-  const padded = point <= 0 ? "0".repeat(-point) + digits : digits.padEnd(point, "0");
-  const at = Math.max(point, 0);
-  return {
-    negative,
-    whole: padded.slice(0, at).replace(/^0+(?=\d)/, "") || "0",
-    fraction: padded.slice(at).replace(/0+$/, ""),
-  };
-}
 
 /** The quantity as the service takes it: two decimals, rounded half up in decimal ("1.50", "-2.00", "2.68"). */
 export function quantityText(value: number): string {
   if (!Number.isFinite(value)) throw new ServerError(`quantity ${value} has no decimal text`);
-  const { negative, whole, fraction } = shortestDecimal(value);
-  const cut = fraction.padEnd(3, "0");
-  const hundredths = BigInt(whole + cut.slice(0, 2)) + (cut[2] >= "5" ? 1n : 0n);
-  const digits = String(hundredths).padStart(3, "0");
-  const text = `${digits.slice(0, -2)}.${digits.slice(-2)}`;
-  // A negative value that rounds to zero is written as zero, as -0.0 is.
-  return negative && hundredths > 0n ? `-${text}` : text;
-}
-
-/** Shortest decimal form with a decimal point, as the cards show quantities: 3 → "3.0", 2.5 → "2.5". */
-export function quantityLabel(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const { negative, whole, fraction } = shortestDecimal(value);
-  return `${negative ? "-" : ""}${whole}.${fraction || "0"}`;
+  return wireText(value);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Group, Item, Lot, Server } from ".";
-import { MemoryStore } from "../platform/store";
+import { clientMaker } from "../testing/client";
 import { closedOrigin, ScriptedService, type Received } from "./scripted_service";
 
 let service: ScriptedService;
@@ -15,12 +15,7 @@ beforeEach(async () => {
 
 afterEach(() => service.close());
 
-function client(origin = service.origin): Server {
-  // A change kept for later would try again in the background, into the next test.
-  const server = new Server({ origin, store: new MemoryStore(), queue: { firstDelayMs: 3_600_000 } });
-  server.token = "tok-records";
-  return server;
-}
+const client = clientMaker({ origin: () => service.origin, token: "tok-records" });
 
 function answerJson(value: unknown, status = 200): void {
   service.answer({ status, body: JSON.stringify(value) });
@@ -107,6 +102,12 @@ describe("item list decoding", () => {
       { id: 4, quantity: 1.5, bestBefore: "2026-12-24", wasted30d: 0.5 },
     ],
     [
+      "getUserInventory with its dated lots",
+      (s) => s.getUserInventory(),
+      { items: [{ id: 4, best_before: "2026-12-24", lots: [{ quantity: 0.5, best_before: "2026-12-24" }] }] },
+      { id: 4, lots: [new Lot({ quantity: 0.5, bestBefore: "2026-12-24" })] },
+    ],
+    [
       "getUserInventory with no date and nothing thrown away",
       (s) => s.getUserInventory(),
       { items: [{ id: 4, quantity: 1.5, best_before: null, wasted_30d: 0.0 }] },
@@ -161,6 +162,8 @@ describe("item list decoding", () => {
     ["a best_before that is a number", { groups: [], items: [{ id: 5, best_before: 20261224 }] }],
     ["a best_before that is no day", { groups: [], items: [{ id: 5, best_before: "24.12.2026" }] }],
     ["a wasted_30d that is a string", { groups: [], items: [{ id: 5, wasted_30d: "0.0" }] }],
+    ["lots that are no list", { groups: [], items: [{ id: 5, lots: { quantity: 1.0 } }] }],
+    ["a lot that is no object", { groups: [], items: [{ id: 5, lots: [1.0] }] }],
   ])("fails the whole list for %s", async (_name, body) => {
     answerJson(body);
     await expect(client().getUserInventory()).rejects.toMatchObject({ name: "ServerError" });
@@ -188,7 +191,7 @@ describe("item list decoding", () => {
   it("fails with the status of a failed request", async () => {
     answerJson({ error: "bad token" }, 401);
     await expect(client().getItems()).rejects.toMatchObject({ status: 401 });
-    await expect(client(await closedOrigin()).getItems()).rejects.toMatchObject({ status: -1 });
+    await expect(client({ origin: await closedOrigin() }).getItems()).rejects.toMatchObject({ status: -1 });
   });
 
   it("reads the groups of getGroups in order, duplicates kept, and fails for a wrong type", async () => {
@@ -241,7 +244,7 @@ describe("getItem", () => {
     ["a wrongly typed group_id", () => answerJson({ id: 7, group_id: "1" }), undefined],
   ])("rejects for %s, with its status", async (_name, arrange, status) => {
     const origin = await arrange();
-    const failure = client(origin || undefined).getItem("385");
+    const failure = client(origin ? { origin } : {}).getItem("385");
     await expect(failure).rejects.toMatchObject({ name: "ServerError", status });
   });
 });
@@ -317,7 +320,7 @@ describe("shoppingListJoined", () => {
   });
 
   it("fails with the service unreachable and no copy, while shoppingListReset is queued", async () => {
-    const server = client(await closedOrigin());
+    const server = client({ origin: await closedOrigin() });
     await expect(server.shoppingListJoined()).rejects.toMatchObject({ status: -1 });
     expect(await server.shoppingListReset()).toStrictEqual({ status: 202, queued: true });
   });

@@ -1,6 +1,7 @@
 // The records the screens work with, `Item` and `Group`, and their decoding from the service's answers. Absent
 // fields are undefined, never 0 or "", and records never change once made.
 
+import { isCalendarDay } from "../../common/days";
 import { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 
 export class Group {
@@ -27,6 +28,8 @@ export class Item {
   readonly bestBefore?: string;
   /** The amount thrown away in the last 30 days (the pantry). */
   readonly wasted30d?: number;
+  /** The stock's lots with a best-before day, earliest first (the pantry; absent when it has none). */
+  readonly lots?: readonly Lot[];
   /** Ticked off on the shopping list: in the basket. */
   readonly checked?: boolean;
 
@@ -41,6 +44,7 @@ export class Item {
     isRecommendation?: boolean;
     bestBefore?: string;
     wasted30d?: number;
+    lots?: readonly Lot[];
     checked?: boolean;
   }) {
     this.id = fields.id;
@@ -52,6 +56,7 @@ export class Item {
     this.isRecommendation = fields.isRecommendation ?? false;
     this.bestBefore = fields.bestBefore;
     this.wasted30d = fields.wasted30d;
+    this.lots = fields.lots;
     this.checked = fields.checked;
     Object.freeze(this);
   }
@@ -118,8 +123,19 @@ class Fields {
   /** A calendar day written "YYYY-MM-DD". */
   day(key: string): string | undefined {
     const value = this.string(key);
-    if (value !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(value)) this.fail(key, 'a day "YYYY-MM-DD"');
+    if (value !== undefined && !isCalendarDay(value)) this.fail(key, 'a day "YYYY-MM-DD"');
     return value;
+  }
+
+  /** A list of objects; undefined when the key is absent or null. */
+  objects(key: string): Fields[] | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value)) this.fail(key, "a list");
+    return value.map((element, index) => {
+      if (!isJsonObject(element)) this.fail(key, "a list of objects");
+      return new Fields(element, `${this.where}"${key}"[${index}].`, this.status);
+    });
   }
 
   /** The raw value, for keys that only serve as a lookup key. */
@@ -184,10 +200,15 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
         ...(shape.stockDates && {
           bestBefore: fields.day("best_before"),
           wasted30d: fields.number("wasted_30d"),
+          lots: fields.objects("lots")?.map(lotOf),
         }),
         ...(shape.ticks && { checked: fields.boolean("checked") }),
       }),
   );
+}
+
+function lotOf(fields: Fields): Lot {
+  return new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") });
 }
 
 /** The household's order of the groups: their ids, first to last. */
@@ -203,9 +224,7 @@ export function decodeGroupOrder(map: ResultMap): number[] {
 
 /** The lots of one product, in the answer's order. */
 export function decodeLots(map: ResultMap): Lot[] {
-  return objectsOf(map, "lots").map(
-    (fields) => new Lot({ quantity: fields.number("quantity"), bestBefore: fields.day("best_before") }),
-  );
+  return objectsOf(map, "lots").map(lotOf);
 }
 
 /** The product of a code lookup: none for 404; any other failure is a failed lookup, not an unknown product. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Server, ServerError } from ".";
-import { MemoryStore, type KeyValueStore } from "../platform/store";
+import { MemoryStore } from "../platform/store";
+import { clientMaker } from "../testing/client";
 import { group, item } from "../testing/samples";
 import { closedOrigin, ScriptedService, type Answer } from "./scripted_service";
 
@@ -23,19 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-function client(
-  options: { token?: string | null; store?: KeyValueStore; origin?: string; timeoutMs?: number } = {},
-): Server {
-  const server = new Server({
-    origin: options.origin ?? service.origin,
-    store: options.store ?? new MemoryStore(),
-    timeoutMs: options.timeoutMs,
-    // A change kept for later would try again in the background, into the next test.
-    queue: { firstDelayMs: 3_600_000 },
-  });
-  server.token = options.token === null ? undefined : (options.token ?? TOKEN);
-  return server;
-}
+const client = clientMaker({ origin: () => service.origin, token: TOKEN });
 
 let logged: MockInstance<(line: string) => void>;
 
@@ -240,7 +229,7 @@ describe("endpoints", () => {
 
   it("calls fetch without cookies or cache, refusing redirects", async () => {
     const fetch = vi.fn(globalThis.fetch);
-    await new Server({ origin: service.origin, store: new MemoryStore(), fetch }).register("a@b.si", "x");
+    await client({ fetch, token: null }).register("a@b.si", "x");
     expect(fetch.mock.calls[0][1]).toMatchObject({
       credentials: "omit",
       cache: "no-store",
@@ -313,8 +302,7 @@ describe("failures before sending", () => {
     ]),
   ])("%s fails with an error and sends nothing", async (_name, call, token) => {
     const fetch = vi.fn(globalThis.fetch);
-    const server = new Server({ origin: service.origin, store: new MemoryStore(), fetch });
-    server.token = token ?? undefined;
+    const server = client({ fetch, token });
     await expect(call(server)).rejects.toBeInstanceOf(ServerError);
     expect(fetch).not.toHaveBeenCalled();
   });

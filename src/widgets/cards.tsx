@@ -84,7 +84,8 @@ function itemRow(item: Item, onTap: (() => void) | null, trailing?: ReactNode): 
   );
 }
 
-const cardBox = { borderRadius: px(8), boxShadow: 2, m: "4px 8px", overflow: "hidden" } as const;
+/** The frame of a card in a list: rounded, raised, apart from its neighbours. */
+export const cardBox = { borderRadius: px(8), boxShadow: 2, m: "4px 8px", overflow: "hidden" } as const;
 
 export function itemCard(
   item: Item,

@@ -1,5 +1,5 @@
 // The ready flag that keeps a second tap, landing before the screen has redrawn, from starting the same work twice.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 export interface ReadyGuard {
   /** Whether the screen's buttons are enabled (false while a guarded action runs). */
@@ -41,5 +41,28 @@ export function useReadyGuard(): ReadyGuard {
       }
       void Promise.resolve(running).finally(release);
     },
+  };
+}
+
+/**
+ * A ready flag per key (the entries of a list): a second tap on the same entry does nothing until its action has
+ * finished and the screen has been drawn again after it, so that a tap landing on the card as it was drawn before
+ * makes no second change. Other entries stay free meanwhile.
+ */
+export function useGuardPerKey<K>(): (key: K, action: () => Promise<unknown>) => void {
+  const busy = useRef(new Set<K>());
+  const finished = useRef<K[]>([]);
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    for (const key of finished.current) busy.current.delete(key);
+    finished.current = [];
+  }, [drawn]);
+  return (key, action) => {
+    if (busy.current.has(key)) return;
+    busy.current.add(key);
+    void action().finally(() => {
+      finished.current.push(key);
+      setDrawn((n) => n + 1);
+    });
   };
 }

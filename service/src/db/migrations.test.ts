@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
+import { memberSettings } from "../../../common/member_settings";
 import { demoProducts } from "../demo";
 import { Store } from "../store";
 import { defaultLimits } from "../store/limits";
@@ -54,11 +55,25 @@ it("moves each account's pantry, changes, list and created products into a house
   await sql.close();
 });
 
+it("starts a new account at the members' usual settings", async () => {
+  const sql = await openDatabase(join(dir, "fresh.sqlite"));
+  const { accounts } = new Store(sql, new LocalFeed());
+  const created = await accounts.createUser("ana@x.org", "ana@x.org", "h", Buffer.alloc(32), 1000);
+  const user = await accounts.user(created.ok ? created.value : 0);
+  expect({ prediction: user?.prediction, warn_days: user?.warn_days }).toEqual({
+    prediction: memberSettings.prediction.usual,
+    warn_days: memberSettings.warn_days.usual,
+  });
+  await sql.close();
+});
+
 it("gives stored codes their keys, the older of two equivalent codes keeping its own", async () => {
   const path = join(dir, "v3.sqlite");
   await (await openDatabase(path)).close();
   const raw = new Database(path);
   raw.exec(`
+    DROP TABLE push_subscriptions;
+    DROP TABLE reminder_days;
     DROP TABLE password_resets;
     ALTER TABLE shopping_list DROP COLUMN checked;
     ALTER TABLE households DROP COLUMN group_order;

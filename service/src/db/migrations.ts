@@ -307,6 +307,33 @@ export const migrations: readonly Migration[] = [
         failures ${t.int} NOT NULL DEFAULT 0
       )${t.keyed};`,
   },
+  {
+    // Web Push subscriptions, one per endpoint, each tied to the token of the device that made it, so that its
+    // logout (or the account's deletion) removes it. A subscription remembers the day whose note reached it and
+    // when a process may next try it. A member's note of a day is claimed once, by whichever process comes
+    // first; its payload is kept with the claim (none when there was nothing to report), so that a retry sends
+    // what the others got.
+    ddl: (t) => `
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash ${t.blob} NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created ${t.int} NOT NULL,
+        noted_day TEXT NOT NULL DEFAULT '',
+        busy_until ${t.int} NOT NULL DEFAULT 0,
+        retry_at ${t.int} NOT NULL DEFAULT 0
+      )${t.keyed};
+      CREATE INDEX push_subscriptions_by_user ON push_subscriptions (user_id);
+      CREATE INDEX push_subscriptions_by_token ON push_subscriptions (token_hash);
+      CREATE TABLE reminder_days (
+        user_id ${t.int} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        claimed ${t.int} NOT NULL,
+        payload TEXT
+      )${t.keyed};`,
+  },
 ];
 
 /** Makes a PostgreSQL identity column continue after the ids that a migration copied in. */

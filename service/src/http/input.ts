@@ -1,6 +1,8 @@
 // Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
 // becomes a 4xx answer with an "error" text.
-import { isCalendarDay } from "../days";
+import { isCalendarDay } from "../../../common/days";
+import { isJsonObject } from "../../../common/json";
+import { parseHundredths } from "../../../common/quantity";
 import type { Out } from "./json";
 
 export class HttpError extends Error {
@@ -27,10 +29,8 @@ export class TooMany extends HttpError {
 export type Body = { readonly [key: string]: unknown };
 
 export function bodyObject(body: unknown): Body {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw new HttpError(400, "the body must be a JSON object");
-  }
-  return body as Body;
+  if (!isJsonObject(body)) throw new HttpError(400, "the body must be a JSON object");
+  return body;
 }
 
 /** An id: a JSON integer that fits an SQLite integer exactly. */
@@ -81,18 +81,17 @@ export function positiveQuantityField(body: Body, key: string, most = maxQuantit
   return quantity;
 }
 
-const quantityPattern = /^(-?)(\d+)\.(\d{2})$/;
 /** The largest amount one request may carry, in hundredths (one million pieces). */
 export const maxQuantity = 100_000_000;
 
 /** A quantity text such as "1.50" or "-2.00", as signed hundredths. */
 export function quantityField(body: Body, key: string): number {
   const value = body[key];
-  const match = typeof value === "string" ? quantityPattern.exec(value) : null;
-  if (!match) throw new HttpError(400, `"${key}" must be a text with two decimals, such as "1.50"`);
-  const magnitude = Number(match[2]) * 100 + Number(match[3]);
-  if (!(magnitude <= maxQuantity)) throw new HttpError(400, `"${key}" is out of range`);
-  return match[1] && magnitude !== 0 ? -magnitude : magnitude;
+  const hundredths = typeof value === "string" ? parseHundredths(value) : undefined;
+  if (hundredths === undefined)
+    throw new HttpError(400, `"${key}" must be a text with two decimals, such as "1.50"`);
+  if (!(Math.abs(hundredths) <= maxQuantity)) throw new HttpError(400, `"${key}" is out of range`);
+  return hundredths;
 }
 
 /**

@@ -1,5 +1,11 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
+import {
+  isSettingValue,
+  memberSettings,
+  rangeRule,
+  type MemberSetting,
+} from "../../../common/member_settings";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
 import { clientKey } from "../http/clients";
 import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
@@ -9,8 +15,6 @@ import { attemptKey } from "../store/limits";
 import { checkNewPassword, credentials } from "./credentials";
 
 const maxEmailLength = 254;
-/** The settings a member can change, with their least and most days. */
-const settingRanges: { [key: string]: [number, number] } = { prediction: [2, 14], warn_days: [1, 14] };
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
@@ -97,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const keys = Object.keys(body);
     if (
       keys.length === 0 ||
-      keys.some((key) => key !== "pantry_name" && !Object.hasOwn(settingRanges, key))
+      keys.some((key) => key !== "pantry_name" && !Object.hasOwn(memberSettings, key))
     ) {
       throw new HttpError(
         400,
@@ -112,11 +116,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         set[key] = pantryName(body);
         continue;
       }
-      const [least, most] = settingRanges[key];
+      const range = memberSettings[key as MemberSetting];
       const value = body[key];
-      if (typeof value !== "number" || !Number.isInteger(value) || value < least || value > most) {
-        throw new HttpError(400, `"${key}" must be a whole number of days from ${least} to ${most}`);
-      }
+      if (!isSettingValue(range, value)) throw new HttpError(400, `"${key}" ${rangeRule(range)}`);
       set[key] = days[key] = value;
     }
     await accounts.setSettings(who, {

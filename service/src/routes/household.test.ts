@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { dayMs } from "../rules/forecast";
+import { codeAlphabet } from "../rules/invitations";
 import { startTime, testService, type TestService } from "../testing/test_service";
-import { codeAlphabet, newCode, normaliseCode } from "./household";
 
 let service: TestService;
 beforeAll(async () => {
@@ -58,28 +58,6 @@ async function pair() {
   expect((await join(b.token, (await invite(a.token)).code)).status).toBe(200);
   return { a, b };
 }
-
-describe("codes", () => {
-  it("are 8 characters of the alphabet without look-alikes, drawn at random", () => {
-    const codes = Array.from({ length: 2000 }, newCode);
-    expect(codes.every((c) => c.length === 8 && [...c].every((x) => codeAlphabet.includes(x)))).toBe(true);
-    expect(new Set(codes).size).toBe(codes.length);
-    expect(new Set(codes.join("")).size).toBe(codeAlphabet.length);
-    expect(codeAlphabet).not.toMatch(/[01OIL]/);
-  });
-
-  it.each([
-    ["ABCD2345", "ABCD2345"],
-    ["abcd-2345", "ABCD2345"],
-    [" abcd 2345 ", "ABCD2345"],
-    ["ABCD234", undefined],
-    ["ABCD23450", undefined],
-    ["ABCD234O", undefined],
-    ["ABCD2341", undefined],
-  ])("%j reads as %j", (text, code) => {
-    expect(normaliseCode(text)).toBe(code);
-  });
-});
 
 describe("a new account", () => {
   it("is the only member of a household of its own, named as the pantry", async () => {

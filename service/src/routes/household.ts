@@ -1,30 +1,10 @@
 // Households: who shares the pantry and the list, invitation codes, joining with one and leaving.
-import { createHash, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
 import { bodyObject, HttpError, stringField, TooMany } from "../http/input";
+import { codeHash, invitationMs, newCode, normaliseCode } from "../rules/invitations";
 
-/** Capitals and digits without the look-alikes 0/O, 1/I/L: a code read aloud or typed from a screen is clear. */
-export const codeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
-const codeLength = 8;
-const invitationMs = 24 * 60 * 60 * 1000;
 export const defaultJoinLimit = { max: 10, windowMs: 60 * 60 * 1000 };
-
-export function newCode(): string {
-  let code = "";
-  for (let i = 0; i < codeLength; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
-  return code;
-}
-
-/** A code as typed: any case, with blanks or dashes between its characters; undefined when it cannot be one. */
-export function normaliseCode(text: string): string | undefined {
-  const code = text.toUpperCase().replace(/[\s-]/g, "");
-  return code.length === codeLength && [...code].every((c) => codeAlphabet.includes(c)) ? code : undefined;
-}
-
-export function codeHash(code: string): Buffer {
-  return createHash("sha256").update(code).digest();
-}
 
 export function householdRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;

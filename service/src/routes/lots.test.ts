@@ -58,6 +58,11 @@ describe("lots", () => {
     ]);
     const [item] = await pantryOf(token);
     expect(item).toMatchObject({ id: milk, quantity: 5.25, best_before: day(2), wasted_30d: 0 });
+    // The pantry lists the dated lots of each product that has some.
+    expect(item.lots).toEqual([
+      { quantity: 2.5, best_before: day(2) },
+      { quantity: 1.5, best_before: day(5) },
+    ]);
     const raw = (await service.call("GET", `/inventory/lots?item_id=${milk}`, { token })).raw;
     expect(raw).toBe(
       `{"lots":[{"quantity":2.5,"best_before":"${day(2)}"},{"quantity":1.5,"best_before":"${day(5)}"},{"quantity":1.25,"best_before":null}]}`,
@@ -261,7 +266,7 @@ describe("every answer that gave a stock gives the same total with dates", () =>
     const totals = async (token: string) => ({
       catalogue: (await service.call("GET", "/items/get_items", { token })).body.items,
       code: (await service.call("GET", "/items/get_code?code=2000000000015", { token })).body,
-      pantry: (await pantryOf(token)).map(({ best_before: _b, ...item }) => item),
+      pantry: (await pantryOf(token)).map(({ best_before: _b, lots: _l, ...item }) => item),
       recommended: (await service.call("GET", "/shopping_list/get_recommended", { token })).body.items,
     });
     expect(await totals(dated)).toEqual(await totals(plain));

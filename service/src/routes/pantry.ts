@@ -1,6 +1,6 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
-import { addDays } from "../days";
+import { addDays } from "../../../common/days";
 import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../http/context";
 import { writeRoute } from "../http/idempotency";
 import {
@@ -57,14 +57,30 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     const who = await caller(ctx, request);
     const today = ctx.today();
     // The recent waste moves with the day, so the answer is kept per day as well.
-    return sendCachedAnswer(ctx, request, reply, who, `pantry ${today}`, async () => ({
-      groups: groupsOut(await pantry.groups()),
-      items: (await pantry.pantry(who.household, addDays(today, 1 - wasteDays))).map((row) => ({
-        ...(productOut(row, row.quantity, row.max_quantity) as { [key: string]: Out }),
-        best_before: row.best_before,
-        wasted_30d: new Quantity(row.wasted),
-      })),
-    }));
+    return sendCachedAnswer(ctx, request, reply, who, `pantry ${today}`, async () => {
+      const dated = new Map<number, Array<{ quantity: number; best_before: string }>>();
+      for (const lot of await pantry.datedLots(who.household)) {
+        dated.set(lot.product_id, [...(dated.get(lot.product_id) ?? []), lot]);
+      }
+      return {
+        groups: groupsOut(await pantry.groups()),
+        items: (await pantry.pantry(who.household, addDays(today, 1 - wasteDays))).map((row) => {
+          const lots = dated.get(row.id);
+          return {
+            ...(productOut(row, row.quantity, row.max_quantity) as { [key: string]: Out }),
+            best_before: row.best_before,
+            wasted_30d: new Quantity(row.wasted),
+            // Only a product with dated stock lists its lots: most have none, and the list stays small.
+            ...(lots && {
+              lots: lots.map((lot) => ({
+                quantity: new Quantity(lot.quantity),
+                best_before: lot.best_before,
+              })),
+            }),
+          };
+        }),
+      };
+    });
   });
 
   app.get("/inventory/lots", async (request, reply) => {

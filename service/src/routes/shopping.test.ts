@@ -143,14 +143,14 @@ describe("refusals change nothing", () => {
     const before = [
       await list(token),
       await stock(token),
-      await service.call("GET", "/household/group_order", { token }),
+      (await service.call("GET", "/household/group_order", { token })).body,
     ];
     const answer = await post(token, path, body);
     expect(answer.status).toBe(status);
     expect([
       await list(token),
       await stock(token),
-      await service.call("GET", "/household/group_order", { token }),
+      (await service.call("GET", "/household/group_order", { token })).body,
     ]).toEqual(before);
   });
 });

@@ -21,7 +21,7 @@ import {
   quantityField,
 } from "../http/input";
 import { Quantity, type Out } from "../http/json";
-import { dayMs, piecesToBuy, windowDays } from "../rules/forecast";
+import { recommended, usageSince } from "../rules/forecast";
 import type { Bought } from "../store/shopping_list";
 
 /** The most entries one buy may carry: a shopping trip, not a household's import. */
@@ -61,14 +61,10 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/shopping_list/get_recommended", async (request, reply) => {
     const { who, user } = await callerAccount(ctx, request);
     const now = ctx.clock();
-    const items = (await pantry.usage(who.household, now - windowDays * dayMs)).flatMap((row) => {
-      const pieces = piecesToBuy(
-        { quantity: row.quantity, takenOut: row.taken_out, firstAt: row.first_at },
-        user.prediction,
-        now,
-      );
-      return pieces > 0 ? [productOut(row, pieces * 100, row.max_quantity)] : [];
-    });
+    const usage = await pantry.usage(who.household, usageSince(now));
+    const items = recommended(usage, user.prediction, now).map(({ row, pieces }) =>
+      productOut(row, pieces * 100, row.max_quantity),
+    );
     return sendJson(reply, { groups: groupsOut(await pantry.groups()), items });
   });
 

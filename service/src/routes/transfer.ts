@@ -1,9 +1,9 @@
 // A household's data to take along: the pantry as a CSV table for spreadsheets, the whole household as one JSON
 // document, and the import of such a document into a household that holds nothing yet.
 import type { FastifyInstance } from "fastify";
+import { quantityLabel } from "../../../common/quantity";
 import { caller, sendJson, type Context } from "../http/context";
 import { HttpError } from "../http/input";
-import { quantityText } from "../http/json";
 import { csvTable } from "../rules/csv";
 import { exportDocument, readDocument } from "../rules/transfer_document";
 
@@ -28,7 +28,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
         row.name,
         row.group_name,
         row.code ?? "",
-        quantityText(row.quantity),
+        quantityLabel(row.quantity / 100),
         row.best_before ?? "",
       ]);
       return reply

@@ -33,3 +33,24 @@ export function piecesToBuy(usage: Usage, periodDays: number, now: number): numb
   if (stock > used) return 0;
   return Math.max(1, Math.ceil((used - stock) / (days * 100)));
 }
+
+/** Where the taken-out amounts that the forecast reads begin. */
+export function usageSince(now: number): number {
+  return now - windowDays * dayMs;
+}
+
+/** The products of a household's usage rows that the period needs more of, with the whole pieces to buy. */
+export function recommended<Row extends { quantity: number; taken_out: number; first_at: number | null }>(
+  rows: readonly Row[],
+  periodDays: number,
+  now: number,
+): Array<{ row: Row; pieces: number }> {
+  return rows.flatMap((row) => {
+    const pieces = piecesToBuy(
+      { quantity: row.quantity, takenOut: row.taken_out, firstAt: row.first_at },
+      periodDays,
+      now,
+    );
+    return pieces > 0 ? [{ row, pieces }] : [];
+  });
+}

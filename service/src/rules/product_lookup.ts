@@ -3,6 +3,7 @@
 // leaves the service, and only a GTIN: the upstream URL is built from nothing but a checked string of digits.
 import { readFileSync } from "node:fs";
 import { gtinKey, isGtin } from "../../../common/gtin";
+import { isJsonObject } from "../../../common/json";
 import type { Store } from "../store";
 import { attemptKey, type Limit } from "../store/limits";
 import type { LookupOutcome } from "../store/lookups";
@@ -119,8 +120,8 @@ export async function askUpstream(
     const bytes = await readCapped(response, maxBodyBytes);
     if (response.status !== 200 || bytes === undefined) return { kind: "failed" };
     const answer: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return { kind: "failed" };
-    const { status, product } = answer as { status?: unknown; product?: unknown };
+    if (!isJsonObject(answer)) return { kind: "failed" };
+    const { status, product } = answer;
     const name = status === 0 ? undefined : productName(product);
     return name === undefined ? { kind: "unknown" } : { kind: "found", name };
   } catch {

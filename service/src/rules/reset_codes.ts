@@ -1,15 +1,15 @@
 // The one-time codes that set a forgotten password: 8 characters that read and type without doubt (no 0/O, 1/I/L),
 // valid for an hour, of which the service keeps only a hash bound to the account.
-import { createHash, randomInt } from "node:crypto";
+import { createHash } from "node:crypto";
+import { newCode } from "./invitations";
 
-const alphabet = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
-const codeLength = 8;
 export const resetCodeMs = 60 * 60 * 1000;
 /** Wrong codes after which the account's code is void. */
 export const maxResetFailures = 5;
 
+/** A code of the invitations' clear alphabet and length. */
 export function newResetCode(): string {
-  return Array.from({ length: codeLength }, () => alphabet[randomInt(alphabet.length)]).join("");
+  return newCode();
 }
 
 /** The stored form of a code: blanks and dashes a person may type are dropped, and letters count in any case. */

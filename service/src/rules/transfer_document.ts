@@ -1,7 +1,10 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
+import { isCalendarDay } from "../../../common/days";
 import { gtinKey } from "../../../common/gtin";
-import { isCalendarDay } from "../days";
+import { isJsonObject } from "../../../common/json";
+import { isSettingValue, memberSettings, rangeRule } from "../../../common/member_settings";
+import { hundredthsText } from "../../../common/quantity";
 import { checkText, HttpError, quantityField, type Body } from "../http/input";
 import type { Out } from "../http/json";
 import type { GroupRow } from "../store/pantry";
@@ -9,17 +12,8 @@ import type { HouseholdData, ImportData } from "../store/transfer";
 
 export const exportVersion = 1;
 const maxTextLength = 200;
-const shortestPeriod = 2;
-const longestPeriod = 14;
 /** Times as the document writes them: ISO 8601 in UTC, to the millisecond. */
 const instant = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
-
-/** Hundredths as the service reads amounts: a text with two decimals. */
-function amount(hundredths: number): string {
-  const sign = hundredths < 0 ? "-" : "";
-  const magnitude = Math.abs(hundredths);
-  return `${sign}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, "0")}`;
-}
 
 export function exportDocument(data: HouseholdData, exportedAt: number): Out {
   return {
@@ -35,21 +29,21 @@ export function exportDocument(data: HouseholdData, exportedAt: number): Out {
     })),
     stock: data.stock.map((s) => ({
       product: s.id,
-      quantity: amount(s.quantity),
-      max_quantity: amount(s.max_quantity),
+      quantity: hundredthsText(s.quantity),
+      max_quantity: hundredthsText(s.max_quantity),
       lots: data.lots
         .filter((lot) => lot.product_id === s.id)
-        .map((lot) => ({ quantity: amount(lot.quantity), best_before: lot.best_before })),
+        .map((lot) => ({ quantity: hundredthsText(lot.quantity), best_before: lot.best_before })),
     })),
-    shopping_list: data.list.map((l) => ({ product: l.product_id, quantity: amount(l.quantity) })),
+    shopping_list: data.list.map((l) => ({ product: l.product_id, quantity: hundredthsText(l.quantity) })),
     movements: data.movements.map((m) => ({
       product: m.product_id,
-      delta: amount(m.delta),
+      delta: hundredthsText(m.delta),
       at: new Date(m.at).toISOString(),
     })),
     waste: data.waste.map((w) => ({
       product: w.product_id,
-      quantity: amount(w.quantity),
+      quantity: hundredthsText(w.quantity),
       day: w.day,
       at: new Date(w.at).toISOString(),
     })),
@@ -63,9 +57,8 @@ class Fault extends HttpError {
 }
 
 function object(value: unknown, place: string): Body {
-  if (value === null || typeof value !== "object" || Array.isArray(value))
-    throw new Fault(place, "must be an object");
-  return value as Body;
+  if (!isJsonObject(value)) throw new Fault(place, "must be an object");
+  return value;
 }
 
 function list(body: Body, key: string, place = key): Body[] {
@@ -120,16 +113,8 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     throw new Fault('"kelmora_export"', `must be ${exportVersion}: this is not a Kelmora export it can read`);
   }
   const prediction = doc.prediction;
-  if (
-    typeof prediction !== "number" ||
-    !Number.isInteger(prediction) ||
-    prediction < shortestPeriod ||
-    prediction > longestPeriod
-  ) {
-    throw new Fault(
-      "prediction",
-      `must be a whole number of days from ${shortestPeriod} to ${longestPeriod}`,
-    );
+  if (!isSettingValue(memberSettings.prediction, prediction)) {
+    throw new Fault("prediction", rangeRule(memberSettings.prediction));
   }
   const groupIds = new Map(groups.map((g) => [g.name, g.id]));
   const refs = new Set<number>();

@@ -187,7 +187,7 @@ export class Accounts {
 
   /**
    * Deletes the account with everything that is its own: sessions, settings, one-time codes, idempotency keys,
-   * the counter of its lookups by code. A household it leaves behind stays with its other members; one that no
+   * its devices' push subscriptions, the counter of its lookups by code. A household it leaves behind stays with its other members; one that no
    * other account is in, or keeps to come back to, goes with it.
    */
   deleteAccount(userId: number, lookupCounter: Buffer): Promise<void> {
@@ -202,6 +202,8 @@ export class Accounts {
       await tx.run("DELETE FROM idempotency_keys WHERE user_id = ?", [userId]);
       await tx.run("DELETE FROM password_resets WHERE user_id = ?", [userId]);
       await tx.run("DELETE FROM join_failures WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM push_subscriptions WHERE user_id = ?", [userId]);
+      await tx.run("DELETE FROM reminder_days WHERE user_id = ?", [userId]);
       await tx.run("DELETE FROM attempts WHERE key = ?", [lookupCounter]);
       await tx.run("UPDATE products SET created_by = NULL WHERE created_by = ?", [userId]);
       await tx.run("DELETE FROM users WHERE id = ?", [userId]);

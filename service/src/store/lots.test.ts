@@ -20,6 +20,8 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     const types = { id: "", int: "", blob: "", keyed: "" };
     const before = migrations.findIndex((step) => step.ddl(types, "sqlite").includes("CREATE TABLE lots"));
     await sql.exec(`
+      DROP TABLE push_subscriptions;
+      DROP TABLE reminder_days;
       DROP TABLE password_resets;
       ALTER TABLE shopping_list DROP COLUMN checked;
       ALTER TABLE households DROP COLUMN group_order;

@@ -96,6 +96,16 @@ export class Pantry {
   lots(household: number, productId: number): Promise<LotRow[]> {
     return productLots(this.db.sql, household, productId);
   }
+  /** The household's lots with a best-before day, by product and then earliest first. */
+  datedLots(
+    household: number,
+  ): Promise<Array<{ product_id: number; quantity: number; best_before: string }>> {
+    return this.db.sql.all(
+      `SELECT product_id, quantity, best_before FROM lots
+       WHERE household_id = ? AND best_before <> '' ORDER BY product_id, best_before`,
+      [household],
+    );
+  }
   /** Every lot of the household's pantry, by product. */
   householdLots(household: number): Promise<Array<LotRow & { product_id: number }>> {
     return householdLots(this.db.sql, household);

@@ -39,7 +39,7 @@ describe("thresholdRows", () => {
       overrides: { wasmBinary: new Uint8Array(wasm).buffer },
       fireImmediately: true,
     });
-    const photo = resolve(import.meta.dirname, "../../../../shared/fixtures/barcodes/ean13-2/22.png");
+    const photo = resolve(import.meta.dirname, "../../../test_support/fixtures/barcodes/ean13-2/22.png");
     const png = PNG.sync.read(readFileSync(photo));
     const image = () =>
       ({

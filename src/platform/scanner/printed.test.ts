@@ -10,7 +10,7 @@ import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { PASSES } from "./passes";
 import { printedCode, upceOf } from "./printed";
 
-const fixtures = resolve(import.meta.dirname, "../../../../shared/fixtures/barcodes");
+const fixtures = resolve(import.meta.dirname, "../../../test_support/fixtures/barcodes");
 
 function pixels(png: Buffer) {
   const { data, width, height } = PNG.sync.read(png);

@@ -1,0 +1,9 @@
+// What the product picker ends with besides a product: the wish for a new one, with the name typed into its search.
+
+/** A new product is wanted; `newName` is the search text, trimmed ("" when nothing was typed). */
+export interface NewName {
+  newName: string;
+}
+
+export const isNewName = (value: unknown): value is NewName =>
+  typeof value === "object" && value !== null && "newName" in value;
