@@ -44,6 +44,8 @@ export const endpoints = {
   lots: { method: "GET", path: "/inventory/lots" },
   discardExpired: { method: "POST", path: "/inventory/discard_expired" },
   removeItem: { method: "POST", path: "/inventory/remove_item", queued: true },
+  updateItem: { method: "POST", path: "/items/update", queued: true },
+  mergeItems: { method: "POST", path: "/items/merge", queued: true },
 
   // shopping list
   shoppingList: { method: "GET", path: "/shopping_list/get" },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expandUpcE, gtinKey, isGtin } from "./gtin";
+import { cleanCode, expandUpcE, gtinKey, isGtin } from "./gtin";
 
 describe("gtinKey", () => {
   it.each([
@@ -51,5 +51,18 @@ describe("gtinKey", () => {
     ["", false],
   ])("%j has a GTIN's shape: %s", (code, shape) => {
     expect(isGtin(code)).toBe(shape);
+  });
+});
+
+describe("cleanCode", () => {
+  it.each([
+    ["blanks around a code", " 3838989650015 ", "3838989650015"],
+    ["a tab and a line break", "\t3838989650015\r\n", "3838989650015"],
+    ["digit groups", "383 8989 650015", "3838989650015"],
+    ["a QR text with inner blanks", " KELMORA DEMO & QR 2\n", "KELMORA DEMO & QR 2"],
+    ["a text mixing digits and letters", "383 ABC", "383 ABC"],
+    ["nothing but blanks", " \t ", ""],
+  ])("keeps of %s: %j → %j", (_case, typed, code) => {
+    expect(cleanCode(typed)).toBe(code);
   });
 });

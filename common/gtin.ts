@@ -40,3 +40,11 @@ export function gtinKey(code: string): string {
   const gtin = (code.length === 8 ? expandUpcE(code) : null) ?? code;
   return gtin.padStart(14, "0");
 }
+
+/** A code as it is found and kept: without the blanks, tabs and line breaks around it (a paste, a hand scanner's
+ *  Enter), and, in a code that is digits otherwise, without those inside it ("383 8989 650015", a label's digit
+ *  groups); the text of a QR code keeps its inner blanks. */
+export function cleanCode(text: string): string {
+  const trimmed = text.trim();
+  return /^[0-9\s]+$/.test(trimmed) ? trimmed.replace(/\s+/g, "") : trimmed;
+}

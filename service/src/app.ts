@@ -31,6 +31,7 @@ import { defaultEventLimits, eventRoutes, type EventLimits } from "./routes/even
 import { defaultJoinLimit, householdRoutes } from "./routes/household";
 import { defaultAccountLookups, lookupRoutes } from "./routes/lookup";
 import { pantryRoutes } from "./routes/pantry";
+import { productRoutes } from "./routes/products";
 import { pushRoutes } from "./routes/push";
 import { shoppingRoutes } from "./routes/shopping";
 import { transferRoutes } from "./routes/transfer";
@@ -305,6 +306,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       accountRoutes(api, ctx);
       accountControlRoutes(api, ctx);
       pantryRoutes(api, ctx);
+      productRoutes(api, ctx);
       shoppingRoutes(api, ctx);
       householdRoutes(api, ctx);
       transferRoutes(api, ctx);

@@ -9,6 +9,7 @@ import { IdempotencyKeys } from "./store/kept_answers";
 import { Attempts } from "./store/limits";
 import { Lookups } from "./store/lookups";
 import { Pantry } from "./store/pantry";
+import { Products } from "./store/products";
 import { Push } from "./store/push";
 import { ShoppingList } from "./store/shopping_list";
 import { StoreDb } from "./store/transaction";
@@ -17,6 +18,7 @@ import { Transfers } from "./store/transfer";
 export class Store {
   readonly accounts: Accounts;
   readonly pantry: Pantry;
+  readonly products: Products;
   readonly list: ShoppingList;
   readonly households: Households;
   readonly attempts: Attempts;
@@ -29,6 +31,7 @@ export class Store {
     const db = new StoreDb(sql, changes);
     this.accounts = new Accounts(db);
     this.pantry = new Pantry(db);
+    this.products = new Products(db);
     this.list = new ShoppingList(db);
     this.households = new Households(db);
     this.attempts = new Attempts(db);

@@ -82,7 +82,6 @@ describe("InOutPage of a known product", () => {
   it.each([
     ["", 1],
     ["3", 3],
-    ["0", 0],
     ["007", 7],
   ])("sends the count %j as %s and lands on a fresh home screen", async (typed, sent) => {
     const { fake, user } = setup({ product: milk });
@@ -119,11 +118,21 @@ describe("InOutPage of a known product", () => {
     expect(fake.addInventory.mock.calls).toEqual([[5, -0.5]]);
   });
 
-  it("takes out nothing when the slider is never touched", async () => {
-    const { fake, user } = setup({ product: milk, mode: false });
+  it.each([
+    ["0 pieces entered", { product: milk }, "0", "Vnesite vsaj 1 kos."],
+    ["nothing taken out", { product: milk, mode: false }, undefined, "Izberite, koliko ste porabili."],
+  ])("refuses %s and sends nothing", async (_case, props, typed, message) => {
+    const { fake, user } = setup(props);
+    if (typed) await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), typed);
     await user.click(send());
-    await screen.findByRole("heading", { name: "Zevizur" });
-    expect(fake.addInventory.mock.calls).toEqual([[5, -0]]);
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent(message);
+    expect(fake.addInventory).not.toHaveBeenCalled();
+  });
+
+  it("says a product with no stock cannot be taken out of, and offers no send", () => {
+    setup({ product: milkWith({ quantity: 0 }), mode: false });
+    expect(screen.getByRole("status")).toHaveTextContent("Izdelka ni na zalogi.");
+    expect(send()).toBeDisabled();
   });
 
   it("starts one send for two quick presses", async () => {
@@ -186,19 +195,45 @@ describe("the best-before row", () => {
   const setDay = (day: string) => fireEvent.change(dayField(), { target: { value: day } });
 
   it.each([
-    ["two days ahead", 2, false],
-    ["today", 0, false],
-    ["already past", -1, true],
-  ])("sends the pieces entered with a day %s, warning of a day past", async (_case, offset, warned) => {
+    ["two days ahead", 2],
+    ["today", 0],
+  ])("sends the pieces entered with a day %s", async (_case, offset) => {
     const { fake, user } = setup({ product: milk });
     expect(dayField()).toHaveValue("");
     const day = addDays(localDay(), offset);
     setDay(day);
-    expect(screen.queryByText("Datum je že mimo") !== null).toBe(warned);
+    expect(screen.queryByText("Datum je že mimo")).not.toBeInTheDocument();
     await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "2");
     await user.click(send());
     await screen.findByRole("heading", { name: "Zevizur" });
     expect(fake.addInventory.mock.calls).toEqual([[5, 2, day]]);
+  });
+
+  it("asks before it sends a day already past, and once said, not again", async () => {
+    const { fake, user } = setup({ product: milk });
+    fake.addInventory.mockResolvedValueOnce({ status: 500 });
+    const day = addDays(localDay(), -1);
+    setDay(day);
+    expect(screen.getByText("Datum je že mimo")).toBeInTheDocument();
+    const question = async () =>
+      expect(await screen.findByRole("dialog", { name: "Uporabno do" })).toHaveTextContent(
+        "Datum je že mimo. Vseeno shranim?",
+      );
+    await user.click(send());
+    await question();
+    await user.click(screen.getByRole("button", { name: "Prekini" }));
+    expect(fake.addInventory).not.toHaveBeenCalled();
+    await user.click(send());
+    await question();
+    await user.click(screen.getByRole("button", { name: "Nadaljuj" }));
+    // The send failed; the next one goes without the question.
+    await user.click(await screen.findByRole("button", { name: "OK" }));
+    await user.click(send());
+    await screen.findByRole("heading", { name: "Zevizur" });
+    expect(fake.addInventory.mock.calls).toEqual([
+      [5, 1, day],
+      [5, 1, day],
+    ]);
   });
 
   it("sends no day when the field is left empty or cleared", async () => {
@@ -214,14 +249,11 @@ describe("the best-before row", () => {
     const { fake, user } = setup({ product: item({ code: "4006381333931", quantity: 0 }) });
     await user.type(screen.getByRole("textbox", { name: "Naziv" }), "Jogurt");
     await chooseGroup(user, "Sadje");
-    setDay("2026-12-24");
+    const day = addDays(localDay(), 5);
+    setDay(day);
     await user.click(send());
     await screen.findByRole("heading", { name: "Zevizur" });
-    expect(fake.addItem.mock.calls[0][0]).toMatchObject({
-      name: "Jogurt",
-      quantity: 1,
-      bestBefore: "2026-12-24",
-    });
+    expect(fake.addItem.mock.calls[0][0]).toMatchObject({ name: "Jogurt", quantity: 1, bestBefore: day });
   });
 
   it.each([
@@ -260,9 +292,11 @@ describe("InOutPage of a new product", () => {
     await waitFor(() =>
       expect(screen.getByRole("combobox", { name: "Skupina" })).not.toHaveAttribute("aria-disabled"),
     );
+    const name = () => screen.getByRole("textbox", { name: "Naziv" });
     const cases: Array<[() => Promise<void>, string]> = [
       [async () => {}, "Naziv prazen."],
-      [() => user.type(screen.getByRole("textbox", { name: "Naziv" }), " "), "Izberi skupino."],
+      [() => user.type(name(), "  "), "Naziv prazen."],
+      [() => user.type(name(), " Kefir "), "Izberi skupino."],
     ];
     for (const [edit, message] of cases) {
       await edit();
@@ -275,7 +309,10 @@ describe("InOutPage of a new product", () => {
     await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "3");
     await user.click(send());
     await screen.findByRole("heading", { name: "Zevizur" });
-    expect(fake.addItem.mock.calls).toEqual([[item({ id: -1, name: " ", group: groups[0], quantity: 3 })]]);
+    // The blanks around the name are not sent.
+    expect(fake.addItem.mock.calls).toEqual([
+      [item({ id: -1, name: "Kefir", group: groups[0], quantity: 3 })],
+    ]);
   });
 
   it("reports a failed group load and leaves the drop-down disabled", async () => {
@@ -362,5 +399,64 @@ describe("InOutPage while its group list loads", () => {
     await user.click(screen.getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
     expect(send()).toBeVisible();
+  });
+});
+
+describe("the name of a new product", () => {
+  const scanned = item({ code: "4006381333931", quantity: 0 });
+  const yogurt = item({ id: 9, name: "Jógurt", group: groups[0], code: "3830009", quantity: 1 });
+
+  async function fillIn(user: ReturnType<typeof userEvent.setup>, name: string) {
+    await user.type(screen.getByRole("textbox", { name: "Naziv" }), name);
+    await chooseGroup(user, "Sadje");
+    await user.click(send());
+  }
+
+  it.each([
+    ["goes on with the existing product", "Uporabi obstoječega", [[9, 1]], []],
+    ["creates a new one", "Ustvari novega", [], ["jogurt"]],
+  ])("asks first when the household has the name already, and %s", async (_case, answer, added, created) => {
+    const { fake, user } = setup({ product: scanned }, (f) => f.getItems.mockResolvedValue([milk, yogurt]));
+    await fillIn(user, " jogurt ");
+    expect(await screen.findByRole("dialog", { name: "Nov izdelek" })).toHaveTextContent(
+      "Izdelek »Jógurt« že obstaja.",
+    );
+    await user.click(screen.getByRole("button", { name: answer }));
+    await screen.findByRole("heading", { name: "Zevizur" });
+    expect(fake.addInventory.mock.calls).toEqual(added);
+    expect(fake.addItem.mock.calls.map(([sent]) => sent.name)).toEqual(created);
+  });
+
+  it("sends nothing when the question is closed with the back key", async () => {
+    const { fake, user } = setup({ product: scanned }, (f) => f.getItems.mockResolvedValue([yogurt]));
+    await fillIn(user, "JOGURT");
+    await screen.findByRole("dialog", { name: "Nov izdelek" });
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(fake.addItem).not.toHaveBeenCalled();
+    expect(fake.addInventory).not.toHaveBeenCalled();
+  });
+
+  it("stops at 200 characters and counts them from 180 on", () => {
+    setup({ product: scanned });
+    const field = screen.getByRole("textbox", { name: "Naziv" });
+    fireEvent.change(field, { target: { value: "a".repeat(179) } });
+    expect(screen.queryByText("179/200")).not.toBeInTheDocument();
+    fireEvent.change(field, { target: { value: "a".repeat(180) } });
+    expect(screen.getByText("180/200")).toBeInTheDocument();
+    // A pasted longer name is cut, never through a character of two halves.
+    fireEvent.change(field, { target: { value: `${"a".repeat(199)}😀b` } });
+    expect(field).toHaveValue("a".repeat(199));
+    fireEvent.change(field, { target: { value: "b".repeat(250) } });
+    expect(field).toHaveValue("b".repeat(200));
+    expect(screen.getByText("200/200")).toBeInTheDocument();
+  });
+
+  it("says the name was refused instead of a bare status", async () => {
+    const { user } = setup({ product: scanned }, (f) =>
+      f.addItem.mockResolvedValue({ status: 400, error: '"name" holds a NUL or an unpaired surrogate' }),
+    );
+    await fillIn(user, "Kefir");
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("Naziv ni veljaven.");
   });
 });

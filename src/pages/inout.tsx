@@ -17,10 +17,13 @@ import { floatingFill } from "../theme";
 import {
   PageTitle,
   accentAmber,
+  chosen,
+  confirmed,
   inputField,
   refusedWrite,
   showError,
   showFailure,
+  showLoading,
   spacer,
   useReadyGuard,
   useTextController,
@@ -30,7 +33,7 @@ import { TitleBar, propertyTable } from "../widgets/layout";
 import { useLookedUpName } from "./name_lookup";
 import { useRoutes } from "./routes";
 
-export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups" | "lookupName">;
+export type InOutServer = Pick<Server, "addInventory" | "addItem" | "getGroups" | "getItems" | "lookupName">;
 
 export interface InOutPageProps {
   server: InOutServer;
@@ -53,6 +56,22 @@ export function countOf(text: string): number | undefined {
   if (text === "") return 1;
   if (!/^[0-9]+$/.test(text) || BigInt(text) > largestCount) return undefined;
   return Number(text);
+}
+
+/** The longest name a product may have, as the service keeps it. */
+export const maxNameLength = 200;
+
+/** A name as two names are compared: without the blanks around it, case and diacritics ("Jógurt" is "jogurt"). */
+export function nameKey(name: string): string {
+  return name.trim().normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
+/** The text for a write the service refused because of the product's name; the shared rule for any other. */
+export function nameRefusal(answer: unknown): string | undefined {
+  const { status, error } = (answer ?? {}) as { status?: unknown; error?: unknown };
+  return status === 400 && typeof error === "string" && error.startsWith('"name"')
+    ? "Naziv ni veljaven."
+    : undefined;
 }
 
 /** Where the slider lands for a wanted value v: no more than the opened piece, nothing from an empty product. */
@@ -114,23 +133,65 @@ export function InOutPage({
   }, [asksGroup, server, nav]);
 
   const refuse = (message: string) => showError(nav, message, "Napaka");
+  // Taking out of a product the pantry holds none of would send nothing; a new product is entered with none.
+  const empty = !mode && known && (product.quantity ?? 0) <= 0;
+  // The past day the user has said to keep: asked once, not at each send.
+  const [pastDayKept, setPastDayKept] = useState<string | undefined>(undefined);
+
+  /** A product the household has under the same name already, if the catalogue can tell. */
+  const sameName = async (): Promise<Item | undefined> => {
+    const wanted = nameKey(nameText);
+    try {
+      const catalogue = await server.getItems();
+      return catalogue.find((item) => item.id !== undefined && nameKey(item.name ?? "") === wanted);
+    } catch {
+      // Without the catalogue nothing can be compared; the product is created as asked.
+      return undefined;
+    }
+  };
 
   const send = async () => {
     const q = mode ? countOf(count.text) : used;
     if (q === undefined) return refuse("Količina je prevelika.");
+    if (mode && q === 0) return refuse("Vnesite vsaj 1 kos.");
+    if (!mode && known && q === 0) return refuse("Izberite, koliko ste porabili.");
     const sign = mode ? 1 : -1;
+    if (!known) {
+      if (nameText.trim() === "") return refuse("Naziv prazen.");
+      if (group === undefined) return refuse("Izberi skupino.");
+    }
+    if (bestBefore !== undefined && bestBefore < localDay() && pastDayKept !== bestBefore) {
+      if (!(await confirmed(nav, "Datum je že mimo. Vseeno shranim?", "Uporabno do"))) return;
+      setPastDayKept(bestBefore);
+    }
+
+    // A new product whose name the household has already: the user says whether it is that one.
+    let target = known ? product : undefined;
+    if (!known) {
+      const close = showLoading(nav);
+      const existing = await sameName();
+      close();
+      if (existing) {
+        const useExisting = await chosen(nav, `Izdelek »${existing.name ?? ""}« že obstaja.`, "Nov izdelek", {
+          confirm: "Uporabi obstoječega",
+          cancel: "Ustvari novega",
+        });
+        if (useExisting === undefined) return;
+        if (useExisting) target = existing;
+      }
+    }
 
     let act: () => Promise<ResultMap | void>;
-    if (known) {
+    if (target?.id !== undefined) {
       const changed = new Item({
-        id: product.id,
-        name: nameText,
-        group,
-        code: product.code,
+        id: target.id,
+        name: target.name,
+        group: target.group,
+        code: target.code,
         quantity: sign * q,
         isRecommendation: false,
       });
-      const id = product.id;
+      const id = target.id;
       // Without a day the call is the same as before days existed.
       const enter = () =>
         bestBefore === undefined
@@ -138,12 +199,10 @@ export function InOutPage({
           : server.addInventory(id, sign * q, bestBefore);
       act = onSubmit ? () => onSubmit(changed) : enter;
     } else {
-      if (nameText === "") return refuse("Naziv prazen.");
-      if (group === undefined) return refuse("Izberi skupino.");
       log("add item");
       const created = new Item({
         id: -1,
-        name: nameText,
+        name: nameText.trim(),
         group,
         code: product?.code,
         quantity: q,
@@ -157,6 +216,7 @@ export function InOutPage({
     const outcome = await withLoading(nav, act, {
       quiet: onSubmit !== undefined,
       failureOf: (answer) => (answer ? refusedWrite(answer) : undefined),
+      textOf: nameRefusal,
     });
     if (!outcome.ok && !onSubmit) return;
     if (onFinish) await onFinish();
@@ -191,7 +251,8 @@ export function InOutPage({
       type="date"
       value={day}
       onChange={(event) => setDay(event.target.value)}
-      // A day already past is allowed (food found at the back of the shelf), with a word of warning.
+      // A day already past is allowed (food found at the back of the shelf), with a word of warning and a question
+      // before it is sent.
       helperText={day !== "" && day < localDay() ? "Datum je že mimo" : undefined}
       fullWidth
       color="secondary"
@@ -209,7 +270,7 @@ export function InOutPage({
             "Naziv",
             product?.name ?? (
               <>
-                {inputField("", name, { label: "Naziv" })}
+                {inputField("", name, { label: "Naziv", maxLength: maxNameLength })}
                 {source !== undefined && (
                   <Typography
                     variant="body2"
@@ -247,9 +308,19 @@ export function InOutPage({
             />
           </Box>
         )}
+        {empty && (
+          <Typography role="status" sx={{ fontSize: 20, pt: 2, color: "error.main" }}>
+            Izdelka ni na zalogi.
+          </Typography>
+        )}
         {spacer(24)}
         <Box sx={{ display: "flex", justifyContent: "center" }}>
-          <Fab aria-label="Pošlji" onClick={() => guard.run(send)} sx={floatingFill(accentAmber)}>
+          <Fab
+            aria-label="Pošlji"
+            disabled={empty}
+            onClick={() => guard.run(send)}
+            sx={floatingFill(accentAmber)}
+          >
             <SendIcon />
           </Fab>
         </Box>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { log } from "../platform/log";
 import { Item, ServerError } from "../server";
@@ -6,7 +6,7 @@ import { fakeCamera } from "../testing/camera";
 import { stockServer } from "../testing/fake_server";
 import { settleHistory } from "../testing/history";
 import { renderScreen } from "../testing/render";
-import { bread, milk } from "../testing/samples";
+import { bread, item, milk, milkWith } from "../testing/samples";
 import { ScanPage } from "./scan";
 
 vi.mock("../platform/log", () => ({ log: vi.fn() }));
@@ -281,7 +281,7 @@ describe("ScanPage without the camera's codes", () => {
     expect(fake.getItem).toHaveBeenLastCalledWith("3830002");
   });
 
-  it("looks up a typed code exactly as typed; Prekliči and an empty field look up nothing", async () => {
+  it("looks up a typed code without the blanks around it; Prekliči and an empty field look up nothing", async () => {
     const { fake, camera, controller, user } = setup();
     await camera.start();
     await user.click(button("Vnesi kodo"));
@@ -297,7 +297,19 @@ describe("ScanPage without the camera's codes", () => {
     await user.type(await screen.findByRole("textbox", { name: "Koda" }), " 0890444000335 ");
     await user.click(button("V redu"));
     expect(await screen.findByText("Mleko")).toBeInTheDocument();
-    expect(fake.getItem.mock.calls).toEqual([[" 0890444000335 "]]);
+    expect(fake.getItem.mock.calls).toEqual([["0890444000335"]]);
+  });
+
+  it.each([
+    ["blanks, a tab and a line break around it", " \t3838989650015\r\n", "3838989650015"],
+    ["digit groups", "383 8989 650015", "3838989650015"],
+    ["a QR text with blanks inside", " KELMORA DEMO & QR 2 ", "KELMORA DEMO & QR 2"],
+  ])("looks up a scanned code with %s as the code itself", async (_case, read, code) => {
+    const { fake, camera } = setup();
+    await camera.start();
+    await camera.show(read);
+    await screen.findByText("Mleko");
+    expect(fake.getItem.mock.calls).toEqual([[code]]);
   });
 
   it("offers the typed code where the camera is not available", async () => {
@@ -309,5 +321,119 @@ describe("ScanPage without the camera's codes", () => {
     await user.type(await screen.findByRole("textbox", { name: "Koda" }), "KELMORA-1{Enter}");
     expect(await screen.findByText("KELMORA-1")).toBeInTheDocument();
     expect(fake.getItem.mock.calls).toEqual([["KELMORA-1"]]);
+  });
+});
+
+describe("ScanPage in a row", () => {
+  const inRow = () => screen.getByRole("switch", { name: "Zaporedno" });
+  const lines = () =>
+    within(screen.getByRole("list", { name: "Spremembe" }))
+      .queryAllByRole("listitem")
+      .map((line) => line.firstChild?.textContent);
+  const vibrate = vi.fn();
+  beforeEach(() => {
+    localStorage.clear();
+    vibrate.mockClear();
+    Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+  });
+
+  async function started(mode = true, prepare?: (fake: Fake) => void) {
+    const run = setup(mode, (fake) => {
+      fake.getItems.mockResolvedValue([milk, bread]);
+      prepare?.(fake);
+    });
+    await run.camera.start();
+    await run.user.click(inRow());
+    return run;
+  }
+
+  it("enters a piece of each code shown, once while it stays in view, and again after a second away", async () => {
+    const { fake, camera } = await started();
+    for (let frame = 0; frame < 5; frame++) {
+      clock.now += 100;
+      await camera.show("3830001");
+    }
+    await camera.show("3830002");
+    await waitFor(() => expect(lines()).toEqual(["+1 Kruh", "+1 Mleko"]));
+    // One request a code: the product comes from the catalogue read once, and no form opens.
+    expect(fake.addInventory.mock.calls).toEqual([
+      [5, 1],
+      [6, 1],
+    ]);
+    expect(fake.getItem).not.toHaveBeenCalled();
+    expect(screen.queryByText("Trenutna zaloga")).toBeNull();
+    expect(vibrate).toHaveBeenCalledTimes(2);
+    clock.now += 999;
+    await camera.show("3830002");
+    clock.now += 1000;
+    await camera.show("3830002");
+    await waitFor(() => expect(fake.addInventory).toHaveBeenCalledTimes(3));
+    expect(lines()).toEqual(["+1 Kruh", "+1 Kruh", "+1 Mleko"]);
+  });
+
+  it("undoes a line once however often it is tapped, and counts a line's product again with +1", async () => {
+    const { fake, camera, user } = await started();
+    await camera.show("3830001");
+    const line = await screen.findByRole("listitem");
+    await user.click(within(line).getByRole("button", { name: "+1 Mleko" }));
+    await waitFor(() => expect(lines()).toEqual(["+1 Mleko", "+1 Mleko"]));
+    const [newest] = screen.getAllByRole("button", { name: "Razveljavi" });
+    await act(async () => {
+      newest.click();
+      newest.click();
+    });
+    await waitFor(() => expect(lines()).toEqual(["+1 Mleko"]));
+    expect(fake.addInventory.mock.calls).toEqual([
+      [5, 1],
+      [5, 1],
+      [5, -1],
+    ]);
+  });
+
+  it("takes out a piece, and sends nothing for a product with no stock left", async () => {
+    const { fake, camera } = await started(false, (f) =>
+      f.getItems.mockResolvedValue([milkWith({ quantity: 1 }), bread]),
+    );
+    await camera.show("3830001");
+    await waitFor(() => expect(lines()).toEqual(["\u22121 Mleko"]));
+    clock.now += 1000;
+    await camera.show("3830001");
+    await waitFor(() => expect(lines()).toEqual(["Mleko: ni na zalogi", "\u22121 Mleko"]));
+    expect(fake.addInventory.mock.calls).toEqual([[5, -1]]);
+  });
+
+  it("opens the form for an unknown code and comes back to the row, where the new product is known", async () => {
+    const { fake, camera, user } = await started(true, (f) => f.getItem.mockResolvedValue(null));
+    await camera.show("4006381333931");
+    await user.type(await screen.findByRole("textbox", { name: "Naziv" }), "Kefir");
+    await user.click(await screen.findByRole("combobox", { name: "Skupina" }));
+    await user.click(await screen.findByRole("option", { name: "Sadje" }));
+    // The form's own look for the name first, then the row's read of the catalogue with the new product.
+    fake.getItems
+      .mockResolvedValueOnce([milk, bread])
+      .mockResolvedValue([milk, bread, item({ id: 77, name: "Kefir", code: "4006381333931" })]);
+    await user.click(screen.getByRole("button", { name: "Pošlji" }));
+    expect(await screen.findByRole("heading", { name: "Vnos" })).toBeInTheDocument();
+    expect(inRow()).toBeChecked();
+    expect(fake.addItem).toHaveBeenCalledTimes(1);
+    // Still in front of the camera: not a second piece.
+    await camera.show("4006381333931");
+    clock.now += 1000;
+    await camera.show("4006381333931");
+    await waitFor(() => expect(lines()).toEqual(["+1 Kefir"]));
+    expect(fake.addInventory.mock.calls).toEqual([[77, 1]]);
+  });
+
+  it("is remembered on the device", async () => {
+    const { user } = await started();
+    expect(inRow()).toBeChecked();
+    await back();
+    const again = stockServer();
+    renderScreen(<ScanPage server={again.server} mode={true} camera={fakeCamera().Camera} />, {
+      pushed: true,
+    });
+    await waitFor(() => expect(inRow()).toBeChecked());
+    await user.click(inRow());
+    expect(localStorage.getItem("scanInRow")).toBe("0");
   });
 });

@@ -11,6 +11,8 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
 import {
   Suspense,
   useCallback,
@@ -20,17 +22,19 @@ import {
   useState,
   type ReactElement,
 } from "react";
+import { useDeviceFlag } from "../platform/device_flag";
 import { useHandScanner } from "../platform/hand_scanner";
 import { useLatestCallback } from "../platform/latest";
 import { log } from "../platform/log";
-import { useCloseRoute, useNavigator } from "../platform/navigator";
+import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
 import { CodeGuard, ScannerView, type CameraComponent, type ScannerController } from "../platform/scanner";
-import { Item, type Server } from "../server";
+import { Item, cleanCode, type Server } from "../server";
 import { colours } from "../theme";
 import {
   PageTitle,
   globalRadius,
   inputField,
+  showFailure,
   useReadyGuard,
   useTextController,
   withLoading,
@@ -40,8 +44,12 @@ import { iconButton } from "../widgets/icon_button";
 import { TitleBar } from "../widgets/layout";
 import { isNewName } from "./picked";
 import { useRoutes } from "./routes";
+import { RowGuard, RowLines, useScanRow } from "./scan_row";
 
-export type ScanServer = Pick<Server, "getItem" | "getItems" | "getUserInventory" | "copiedAt">;
+export type ScanServer = Pick<
+  Server,
+  "getItem" | "getItems" | "getUserInventory" | "copiedAt" | "addInventory"
+>;
 
 export interface ScanPageProps {
   server: ScanServer;
@@ -55,18 +63,21 @@ export interface ScanPageProps {
 // stand in a column beside the picture instead.
 const sideways = "@media (orientation: landscape) and (max-height: 599px)";
 const pictureRow = { [sideways]: { flexDirection: "row", gap: 2, pb: 2 } };
+// Sideways, the row's switch and lines stand in a third column.
+const rowColumn = { [sideways]: { flex: 3 } };
 // Four buttons fill a phone's width: closer together there, and two by two beside the picture.
 const buttonColumn = {
   gap: { xs: 1.5, sm: 3 },
   [sideways]: { display: "grid", gridTemplateColumns: "repeat(2, auto)", alignContent: "center", gap: 1.5 },
 };
 
-/** The code typed by hand (from a damaged label, or without a camera), exactly as typed; closes with it, or with
- *  nothing on "Prekliči". */
+/** The code typed by hand (from a damaged label, or without a camera), without the blanks around it (and inside a
+ *  code of digits); closes with it, or with nothing on "Prekliči". */
 function CodeDialog(): ReactElement {
   const close = useCloseRoute();
   const code = useTextController();
-  const done = code.text === "" ? null : () => close(code.text);
+  const cleaned = cleanCode(code.text);
+  const done = cleaned === "" ? null : () => close(cleaned);
   return (
     <>
       <DialogTitle>Vnesi kodo</DialogTitle>
@@ -99,6 +110,13 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
   const [frontCamera, setFrontCamera] = useState(false);
   const [flash, setFlash] = useState(false);
   const [cameraLost, setCameraLost] = useState(false);
+  // "Zaporedno": each known code is one piece in or out at once, without the form; kept on this device.
+  const [inRow, setInRow] = useDeviceFlag("scanInRow");
+  const row = useScanRow(server, mode, inRow);
+  const [rowCodes] = useState(() => new RowGuard());
+  // Codes in a row are handled one after another, none dropped: a second product shown while the first one's
+  // change is on its way waits its turn.
+  const rowTurn = useRef<Promise<void>>(Promise.resolve());
 
   const release = () => {
     held.current?.release();
@@ -150,9 +168,42 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     restartCamera();
   };
 
+  /** A code in a row: a known product's piece at once; an unknown code's form, and then the row again. */
+  const inRowCode = async (code: string) => {
+    log("scanned: " + code);
+    let product: Item | null;
+    try {
+      product = await row.productOf(code);
+    } catch (error) {
+      showFailure(nav, error);
+      return;
+    }
+    if (product) return row.count(product);
+    held.current?.pause();
+    const form: RouteHandle = routes.openInOut({
+      mode,
+      product: new Item({ code, quantity: 0, isRecommendation: false }),
+      onFinish: () => form.close(),
+    });
+    await form.result;
+    // The new product is known from now on; the label still in front of the camera is not a new piece.
+    await row.reload();
+    rowCodes.seenNow(code);
+    restartCamera();
+  };
+  const takeInRow = (code: string) => {
+    const turn = rowTurn.current.then(() => inRowCode(code));
+    rowTurn.current = turn.catch(() => undefined);
+    return turn;
+  };
+
   // Camera and hand-scanner codes alike.
-  const onScanned = (code: string) => {
-    if (codes.admits(code)) guard.run(() => lookUp(code));
+  const onScanned = (read: string) => {
+    const code = cleanCode(read);
+    if (code === "") return;
+    if (inRow) {
+      if (rowCodes.admits(code)) void takeInRow(code);
+    } else if (codes.admits(code)) guard.run(() => lookUp(code));
   };
   const onCode = useLatestCallback(onScanned);
   useEffect(() => controller?.onCode(onCode), [controller, onCode]);
@@ -168,7 +219,10 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
       dismissOnBack: true,
       dismissOnOutside: true,
     });
-    if (code !== undefined && codes.admits(code)) await lookUp(code);
+    if (code !== undefined && inRow) {
+      restartCamera();
+      await takeInRow(code);
+    } else if (code !== undefined && codes.admits(code)) await lookUp(code);
     else restartCamera();
   });
   const enterCodeButton = iconButton(<KeyboardIcon />, () => guard.run(enterCode), { label: "Vnesi kodo" });
@@ -226,7 +280,7 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
         >
           <Box
             sx={{
-              flex: 5,
+              flex: inRow ? 4 : 5,
               minHeight: 0,
               minWidth: 0,
               borderRadius: `${globalRadius}px`,
@@ -258,11 +312,12 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
           </Box>
           <Box
             sx={{
-              flex: 2,
+              flex: inRow ? "0 0 auto" : 2,
               minHeight: 0,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
+              py: inRow ? 0.5 : 0,
               ...buttonColumn,
             }}
           >
@@ -278,6 +333,23 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
             )}
             {iconButton(<SearchIcon />, () => guard.run(search), { label: "Iskanje" })}
             {enterCodeButton}
+          </Box>
+          <Box
+            sx={{ flex: inRow ? 3 : "0 0 auto", minHeight: 0, minWidth: 0, overflowY: "auto", ...rowColumn }}
+          >
+            <FormControlLabel
+              control={<Switch checked={inRow} onChange={(event) => setInRow(event.target.checked)} />}
+              label="Zaporedno"
+              sx={{ minHeight: 48, ml: 0 }}
+            />
+            {inRow && (
+              <RowLines
+                lines={row.lines}
+                mode={mode}
+                onUndo={(line) => void row.undo(line)}
+                onAgain={(line) => void row.again(line)}
+              />
+            )}
           </Box>
         </Box>
       </Box>

@@ -22,8 +22,8 @@ import {
 } from "../server";
 import {
   PageTitle,
+  answerOf,
   button,
-  chosen,
   confirmed,
   refusedWrite,
   showFailure,
@@ -159,7 +159,7 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
     // After a failed load nothing can be saved, so there is nothing to ask.
     if (!unsaved || !loaded || !guard.enabled) return false;
     guard.run(async () => {
-      const answer = await chosen(nav, "Nastavitve so spremenjene.", "Shranim spremembe?", [
+      const answer = await answerOf(nav, "Nastavitve so spremenjene.", "Shranim spremembe?", [
         "Shrani",
         "Zavrzi",
         "Prekliči",

@@ -261,6 +261,30 @@ export const calls = {
     about: { id: itemId, amount: "odstranitev iz shrambe" },
   })),
 
+  /** Gives a product of the household a new name, group and code (none without `code`). */
+  updateItem: queued(
+    endpoints.updateItem,
+    (item: Item, fields: { name: string; groupId: number; code?: string }) => {
+      const product: ProductFacts = { name: fields.name, group_id: fields.groupId };
+      if (fields.code !== undefined) product.code = fields.code;
+      return {
+        body: {
+          item_id: itemNumber(item.id ?? NaN),
+          name: fields.name,
+          group: itemNumber(fields.groupId),
+          code: fields.code ?? null,
+        },
+        about: { id: item.id, name: item.name, product, amount: "popravek" },
+      };
+    },
+  ),
+
+  /** Joins product `from` into product `into`: its stock, lots, list amount and history; then it is gone. */
+  mergeItems: queued(endpoints.mergeItems, (from: Item, into: Item) => ({
+    body: { from: itemNumber(from.id ?? NaN), into: itemNumber(into.id ?? NaN) },
+    about: { id: from.id, name: from.name, amount: `združen z ${into.name ?? ""}` },
+  })),
+
   // shopping list
 
   shoppingListGet,

@@ -3,6 +3,7 @@
 export type { ChangeKind } from "./events";
 export { isJsonObject, ServerError, type JsonObject, type JsonValue, type ResultMap } from "./json";
 export { Group, Item, Lot } from "./records";
+export { cleanCode, gtinKey } from "../../common/gtin";
 export { quantityLabel, typedAmount } from "../../common/quantity";
 export { Server, type BoughtItem, type FoundName, type OfflineStatus, type ServerOptions } from "./server";
 export type { Refusal } from "./change_queue";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "./json";
 import { overlay, renumbered, rowByCode, type Change } from "./local_copy";
 
 const pantry = {
@@ -54,6 +55,53 @@ describe("overlay", () => {
     ];
     expect(overlay("list", list, changes).shopping_list).toEqual([{ item_id: 5, quantity: 1 }]);
     expect(overlay("list", list, [])).toBe(list);
+  });
+});
+
+describe("corrected and joined products", () => {
+  const twoItems = {
+    groups: [],
+    items: [
+      ...pantry.items,
+      { id: 6, name: "Mlekec", group_id: 1, code: null, quantity: 2, max_quantity: 2 },
+    ],
+  };
+  const rename = change(
+    "/items/update",
+    { item_id: 6, name: "Kefir", group: 2, code: null },
+    { product: { name: "Kefir", group_id: 2 } },
+  );
+  const join = (from: number, into: number) => change("/items/merge", { from, into });
+  const rows = (map: JsonObject) =>
+    (map.items as JsonObject[]).map((row) => [row.id, row.name, row.group_id, row.quantity]);
+
+  it.each<[string, Change[], unknown[]]>([
+    [
+      "a correction shows its new facts",
+      [rename],
+      [
+        [5, "Mleko", 1, 1.5],
+        [6, "Kefir", 2, 2],
+      ],
+    ],
+    ["a join adds the amount to the kept product", [join(6, 5)], [[5, "Mleko", 1, 3.5]]],
+    [
+      "a join into a product not in the pantry keeps the row",
+      [join(6, 9)],
+      [
+        [5, "Mleko", 1, 1.5],
+        [9, "Mlekec", 1, 2],
+      ],
+    ],
+  ])("%s", (_name, changes, expected) => {
+    expect(rows(overlay("pantry", twoItems, changes))).toEqual(expected);
+  });
+
+  it("a join moves the list amount", () => {
+    const listed = { groups: [], shopping_list: [...list.shopping_list, { item_id: 6, quantity: 2 }] };
+    expect(overlay("list", listed, [join(6, 5)]).shopping_list).toEqual([
+      { item_id: 5, name: "Mleko", quantity: 3 },
+    ]);
   });
 });
 

@@ -109,6 +109,25 @@ class Rows {
   }
 }
 
+/** A corrected product shows its new facts; a joined one adds its amount to the kept one's row (or lends its row
+ *  until the service answers) and is gone. True when the change was one of these. */
+function layProduct(rows: Rows, change: Change, idKey: string): boolean {
+  const body = change.body;
+  if (change.path === endpoints.updateItem.path) {
+    const row = rows.get(body?.item_id);
+    if (row) Object.assign(row, factsRow(body?.item_id, change.product, idKey), { code: body?.code ?? null });
+    return true;
+  }
+  if (change.path !== endpoints.mergeItems.path) return false;
+  const from = rows.get(body?.from);
+  if (from === undefined) return true;
+  const into = rows.get(body?.into);
+  if (into) into.quantity = added(into.quantity, from.quantity);
+  else rows.add({ ...from, [idKey]: body?.into ?? null });
+  rows.remove(body?.from);
+  return true;
+}
+
 /** The pantry as the service would show it once the changes arrive: amounts never below 0, and the maximum grows
  *  with the stock. */
 function layPantry(rows: Rows, change: Change, withMaximum: boolean): void {
@@ -189,8 +208,10 @@ export function overlay(key: CopyKey, map: JsonObject, changes: readonly Change[
   }
   const listKey = LIST_KEYS[key];
   if (listKey === undefined || changes.length === 0 || key === "recommended") return map;
-  const rows = new Rows(rowsOf(map, listKey), key === "list" ? "item_id" : "id");
+  const idKey = key === "list" ? "item_id" : "id";
+  const rows = new Rows(rowsOf(map, listKey), idKey);
   for (const change of changes) {
+    if (layProduct(rows, change, idKey)) continue;
     if (key === "pantry") layPantry(rows, change, true);
     else if (key === "list") layList(rows, change);
     else layCatalogue(rows, change);
@@ -242,6 +263,7 @@ export function renumbered(change: Change, from: number, to: number): Change | u
     const items = bought.map((item) => (item.item === from ? { ...item, item: to } : item));
     return { ...change, body: { ...body, items } };
   }
-  const key = body.item_id === from ? "item_id" : body.item === from ? "item" : undefined;
-  return key === undefined ? undefined : { ...change, body: { ...body, [key]: to } };
+  const keys = ["item_id", "item", "from", "into"].filter((key) => body[key] === from);
+  if (keys.length === 0) return undefined;
+  return { ...change, body: { ...body, ...Object.fromEntries(keys.map((key) => [key, to])) } };
 }

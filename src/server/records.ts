@@ -32,6 +32,8 @@ export class Item {
   readonly lots?: readonly Lot[];
   /** Ticked off on the shopping list: in the basket. */
   readonly checked?: boolean;
+  /** A product of the household's own (the catalogue and the pantry say): it can be corrected and joined. */
+  readonly own?: boolean;
 
   /** A record a screen makes has quantity 0.0 and is no recommendation; `quantity: undefined` makes it absent. */
   constructor(fields: {
@@ -46,6 +48,7 @@ export class Item {
     wasted30d?: number;
     lots?: readonly Lot[];
     checked?: boolean;
+    own?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -58,6 +61,7 @@ export class Item {
     this.wasted30d = fields.wasted30d;
     this.lots = fields.lots;
     this.checked = fields.checked;
+    this.own = fields.own;
     Object.freeze(this);
   }
 }
@@ -203,6 +207,7 @@ export function decodeItemList(map: ResultMap, shape: ItemListShape): Item[] {
           lots: fields.objects("lots")?.map(lotOf),
         }),
         ...(shape.ticks && { checked: fields.boolean("checked") }),
+        ...(fields.raw("own") !== undefined && { own: fields.boolean("own") }),
       }),
   );
 }

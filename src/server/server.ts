@@ -43,6 +43,8 @@ type HandedOn = Omit<
   "login" | "register" | "logout" | "resetPassword" | "logoutAll" | "deleteAccount"
 >;
 
+/** Their names: the methods must exist before the table's code has loaded, so the names are written here too;
+ *  the type check below names a call of the table that is missing. */
 const handedOn = [
   "tokenStatus",
   "tokenTest",
@@ -65,6 +67,8 @@ const handedOn = [
   "getLots",
   "discardExpired",
   "removeItem",
+  "updateItem",
+  "mergeItems",
   "shoppingListGet",
   "shoppingListRecommendation",
   "shoppingListJoined",
@@ -192,8 +196,9 @@ export class Server {
   async logout(): Promise<void> {
     this.closeEvents();
     const token = this.token;
-    this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
-    await this.forgetAccount();
+    // Sent before the logout is done, even while the calls' code still loads; nobody waits for the answer.
+    const sent = this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
+    await this.forgetAccount(sent);
   }
 
   /** Sets a forgotten password with a one-time code from whoever runs the service, and logs in as `login` does. */
@@ -221,13 +226,15 @@ export class Server {
     return answer;
   }
 
-  /** The copy and the queue are the account's: nobody who logs in next sees them. */
-  private async forgetAccount(): Promise<void> {
+  /** The copy and the queue are the account's: nobody who logs in next sees them. They go once `before` (the
+   *  logout's request) is on its way. */
+  private async forgetAccount(before?: Promise<unknown>): Promise<void> {
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;
     this.session.account = undefined;
     this.tracker.notify();
+    await before;
     await local?.close(true).catch(() => undefined);
     await this.session.forget();
   }

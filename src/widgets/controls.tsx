@@ -48,6 +48,16 @@ export function button(
   );
 }
 
+/** The text cut to `max` UTF-16 units (as the service counts), never through a character of two units. */
+export function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** How close to its end a field with a limit starts counting its characters. */
+const countFrom = 20;
+
 /** Keeps only the digits, so typed and pasted text alike can hold nothing else. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, "");
@@ -67,19 +77,33 @@ export function inputField(
     autoFocus?: boolean;
     /** What the browser's password manager fills in ("username", "current-password", "new-password"). */
     autoComplete?: string;
+    /** The longest text the field takes; it counts the characters once the text nears it. */
+    maxLength?: number;
   } = {},
 ): ReactElement {
-  const { hidden = false, inputType = "text", padding = 0, label, onEnter, autoFocus = false } = options;
+  const {
+    hidden = false,
+    inputType = "text",
+    padding = 0,
+    label,
+    onEnter,
+    autoFocus = false,
+    maxLength,
+  } = options;
   const numeric = inputType === "number";
   const accessibleName = label ?? (hint === "" ? undefined : hint);
-  return (
+  const limited = (text: string) => (maxLength === undefined ? text : cutTo(text, maxLength));
+  const counted = maxLength !== undefined && controller.text.length >= maxLength - countFrom;
+  const field = (
     <OutlinedInput
       color="secondary"
       fullWidth
       autoFocus={autoFocus}
       placeholder={hint}
       value={controller.text}
-      onChange={(event) => controller.setText(numeric ? digitsOnly(event.target.value) : event.target.value)}
+      onChange={(event) =>
+        controller.setText(limited(numeric ? digitsOnly(event.target.value) : event.target.value))
+      }
       onKeyDown={(event) => {
         // Enter that ends an input method's composition picks a word; it submits nothing.
         if (event.key !== "Enter" || event.nativeEvent.isComposing || onEnter === undefined) return;
@@ -104,6 +128,17 @@ export function inputField(
         ...(options.autoComplete !== undefined ? { autoComplete: options.autoComplete } : {}),
       }}
     />
+  );
+  // The field stays at one place in the tree, so the counter's coming keeps its focus.
+  return (
+    <>
+      {field}
+      {counted && (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: "right", px: 2, pt: 0.5 }}>
+          {`${controller.text.length}/${maxLength}`}
+        </Typography>
+      )}
+    </>
   );
 }
 

@@ -76,23 +76,55 @@ export interface ConfirmLabels {
 
 const usualLabels: ConfirmLabels = { confirm: "Nadaljuj", cancel: "Prekini" };
 
-/** A question with a row of answers. The first tap closes the dialog and then calls `onAnswer` with the answer's
- *  index; the promise gives that index (undefined after the back key or a tap outside) once the dialog has closed. */
-function openQuestion(
+/** The confirmation dialog; its promise settles once the dialog has closed and `onConfirm` has run. */
+export async function confirmAlert(
+  nav: Navigator,
+  onConfirm: (() => void) | null,
+  message: string,
+  title: string,
+  labels: ConfirmLabels = usualLabels,
+): Promise<unknown> {
+  if ((await chosen(nav, message, title, labels)) === true) onConfirm?.();
+  return undefined;
+}
+
+/** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
+export async function confirmed(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: ConfirmLabels = usualLabels,
+): Promise<boolean> {
+  return (await chosen(nav, message, title, labels)) === true;
+}
+
+/** A question with two answers of its own: true for the first, false for the second, undefined when the dialog
+ *  was closed without an answer (the back key, a tap outside). */
+export async function chosen(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: ConfirmLabels,
+): Promise<boolean | undefined> {
+  const index = await answerOf(nav, message, title, [labels.confirm, labels.cancel]);
+  return index === undefined ? undefined : index === 0;
+}
+
+/** A question with a row of answers: the index of the one tapped, or undefined when the dialog was closed without
+ *  an answer (the back key, a tap outside). Settles once the dialog has closed. */
+export async function answerOf(
   nav: Navigator,
   message: string,
   title: string,
   labels: readonly string[],
-  dismissOnOutside: boolean,
-  onAnswer?: (index: number) => void,
 ): Promise<number | undefined> {
   let answer: number | undefined;
-  const choose = (index: number) => {
-    if (answer !== undefined) return;
-    answer = index;
-    handle.close();
-    onAnswer?.(index);
-  };
+  const close = once(() => handle.close());
+  const pick = (index: number) =>
+    once(() => {
+      answer ??= index;
+      close();
+    });
   const handle: RouteHandle = nav.open(
     <Body
       kind="message"
@@ -101,58 +133,15 @@ function openQuestion(
       actions={
         <>
           {labels.map((label, index) => (
-            <Fragment key={label}>{dialogButton(label, () => choose(index))}</Fragment>
+            <Fragment key={label}>{dialogButton(label, pick(index))}</Fragment>
           ))}
         </>
       }
     />,
-    { kind: "dialog", dismissOnBack: true, dismissOnOutside },
+    { kind: "dialog", dismissOnBack: true, dismissOnOutside: true },
   );
-  return handle.result.then(() => answer);
-}
-
-/** The confirmation dialog; its promise settles once the dialog has closed, before `onConfirm` runs. */
-export function confirmAlert(
-  nav: Navigator,
-  onConfirm: (() => void) | null,
-  message: string,
-  title: string,
-  labels: ConfirmLabels = usualLabels,
-): Promise<unknown> {
-  return openQuestion(nav, message, title, [labels.confirm, labels.cancel], true, (index) => {
-    if (index === 0) onConfirm?.();
-  });
-}
-
-/** The confirmation dialog as a question: true once closed with Nadaljuj, false when closed any other way. */
-export async function confirmed(
-  nav: Navigator,
-  message: string,
-  title: string,
-  labels?: ConfirmLabels,
-): Promise<boolean> {
-  let answer = false;
-  await confirmAlert(
-    nav,
-    () => {
-      answer = true;
-    },
-    message,
-    title,
-    labels,
-  );
+  await handle.result;
   return answer;
-}
-
-/** A question with several answers in a row of buttons: the index of the one tapped, or undefined when the dialog
- *  was closed with the back key. Settles once the dialog has closed. */
-export function chosen(
-  nav: Navigator,
-  message: string,
-  title: string,
-  labels: readonly string[],
-): Promise<number | undefined> {
-  return openQuestion(nav, message, title, labels, false);
 }
 
 /** A message dialog that lists several lines under its title, closed with "OK" or the back key. */
@@ -214,6 +203,8 @@ export interface LoadingOptions<T> {
   failureOf?: (value: T) => unknown;
   /** Texts of statuses that have one of their own; any other failure reads by the shared rule. */
   messages?: Record<number, string>;
+  /** The text a failure has of its own (a refusal of one field), or undefined for the usual one. */
+  textOf?: (failure: unknown) => string | undefined;
   /** Shows no error dialog; the caller reports the failure itself, or not at all. */
   quiet?: boolean;
   /** Waits until the user has closed the error dialog before resolving. */
@@ -239,7 +230,8 @@ export async function withLoading<T>(
   close();
   if (!outcome.ok && !options.quiet) {
     const status = failureStatus(outcome.failure);
-    const own = status === undefined ? undefined : options.messages?.[status];
+    const own =
+      options.textOf?.(outcome.failure) ?? (status === undefined ? undefined : options.messages?.[status]);
     const shown = openError(nav, own ?? failureMessage(outcome.failure), options.title ?? "Napaka");
     if (options.waitForError) await shown;
   }

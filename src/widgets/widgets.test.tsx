@@ -244,7 +244,7 @@ describe("dialogs", () => {
       fireEvent.click(nadaljuj);
       fireEvent.click(nadaljuj);
     });
-    expect(confirmed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(confirmed).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.getByRole("dialog")).toHaveTextContent("Odstrani napaka"));
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     await user.click(screen.getByRole("button", { name: "OK" }));

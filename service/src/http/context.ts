@@ -110,5 +110,6 @@ export function productOut(row: ProductRow, quantity: number, maxQuantity?: numb
     quantity: new Quantity(quantity),
   };
   if (maxQuantity !== undefined) out.max_quantity = new Quantity(maxQuantity);
+  if (row.own !== undefined) out.own = Number(row.own) === 1;
   return out;
 }

@@ -1,6 +1,7 @@
 // Reading request bodies: every field is checked for its JSON type before anything is changed, and a bad one
 // becomes a 4xx answer with an "error" text.
 import { isCalendarDay } from "../../../common/days";
+import { cleanCode } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
 import { parseHundredths } from "../../../common/quantity";
 import type { Out } from "./json";
@@ -106,4 +107,30 @@ export function bestBeforeField(body: Body, quantity: number): string | null {
   }
   if (quantity < 0) throw new HttpError(400, '"best_before" goes only with an amount entered');
   return value;
+}
+
+/** The longest name or code a product may have. */
+export const maxTextLength = 200;
+
+/** The one "code" of a query, cleaned of its blanks (gtin.ts); 400 without one. */
+export function codeQuery(query: unknown): string {
+  const code = (query as { code?: unknown }).code;
+  const cleaned = typeof code === "string" ? cleanCode(code) : "";
+  if (cleaned === "") throw new HttpError(400, 'the query needs one "code"');
+  return checkText(cleaned, "code", Infinity);
+}
+
+/** A product's code in a body: null, or a text cleaned of its blanks that is not empty then. */
+export function codeField(body: Body, key: string): string | null {
+  if (body[key] === null) return null;
+  const code = cleanCode(stringField(body, key, Infinity));
+  if (code === "") throw new HttpError(400, `"${key}" must not be empty`);
+  return checkText(code, key, maxTextLength);
+}
+
+/** A product's name: not blank, at most `maxTextLength` characters, kept as it was sent. */
+export function nameField(body: Body, key: string): string {
+  const name = stringField(body, key, maxTextLength);
+  if (name.trim() === "") throw new HttpError(400, `"${key}" must not be empty`);
+  return name;
 }

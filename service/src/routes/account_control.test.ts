@@ -6,7 +6,10 @@ import { tokenHash } from "../auth";
 import { LocalFeed } from "../db/changes";
 import { resetCodeHash, resetCodeMs } from "../rules/reset_codes";
 import { Store } from "../store";
+import { demoItems } from "../testing/requests";
 import { basic, startTime, testService, type TestService } from "../testing/test_service";
+
+const { milk, bread } = demoItems;
 
 let service: TestService;
 let store: Store;
@@ -213,11 +216,11 @@ describe("deleting the account", () => {
       body: { item: { code: `OWN-${people}`, name: "Domača marmelada", group: 1 }, quantity: "2.00" },
     });
     expect(made.status).toBe(200);
-    const body = { item_id: 1, quantity: "1.00", best_before: "2026-12-01" };
+    const body = { item_id: milk, quantity: "1.00", best_before: "2026-12-01" };
     expect((await service.call("POST", "/inventory/add_quantity", { token, body })).status).toBe(200);
-    const expired = { token, body: { item_id: 1 } };
+    const expired = { token, body: { item_id: milk } };
     expect((await service.call("POST", "/inventory/discard_expired", expired)).status).toBe(200);
-    const listed = { token, body: { item: 4, quantity: "1.00" } };
+    const listed = { token, body: { item: bread, quantity: "1.00" } };
     expect((await service.call("POST", "/shopping_list/add", listed)).status).toBe(200);
     expect((await service.call("POST", "/household/invite", { token })).status).toBe(200);
     expect((await service.call("POST", "/household/join", { token, body: { code: "XX" } })).status).toBe(404);

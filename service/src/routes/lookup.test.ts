@@ -83,6 +83,14 @@ describe("GET /items/lookup", () => {
     expect(request.userAgent).toMatch(/^Kelmora\/\d+\.\d+\.\d+ \(/);
   });
 
+  it("asks for a code typed with blanks as the code itself", async () => {
+    const code = freshCode();
+    stub.answer(code, product({ product_name: "Kefir" }));
+    const spaced = `\t${code.slice(0, 3)} ${code.slice(3)}\n`;
+    expect(await lookup(spaced)).toMatchObject({ status: 200, body: { name: "Kefir" } });
+    expect(stub.requests.at(-1)!.path).toMatch(new RegExp(`^/api/v2/product/${code}\\.json(\\?|$)`));
+  });
+
   it.each([
     ["status 0", json({ status: 0, status_verbose: "product not found" })],
     ["HTTP 404", (_q: unknown, r: import("node:http").ServerResponse) => r.writeHead(404).end("Not Found")],
@@ -141,7 +149,7 @@ describe("GET /items/lookup", () => {
     "1234567",
     "123456789012345",
     "12345678901a",
-    " 3830000000001",
+    "3830000000001 x",
   ])("is 404 for %j, which is no GTIN, without asking outside", async (code) => {
     const before = stub.requests.length;
     expect((await lookup(code)).status).toBe(404);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { isGtin } from "../../../common/gtin";
 import { caller, sendJson, type Context } from "../http/context";
-import { checkText, HttpError, TooMany } from "../http/input";
+import { codeQuery, HttpError, TooMany } from "../http/input";
 import { lookupSource, type LookupResult, type ProductLookup } from "../rules/product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
 
@@ -39,9 +39,7 @@ export function lookupRoutes(
   app.get("/items/lookup", async (request, reply) => {
     const started = performance.now();
     const { user } = await caller(ctx, request);
-    const code = (request.query as { code?: unknown }).code;
-    if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
-    checkText(code, "code", Infinity);
+    const code = codeQuery(request.query);
     const now = ctx.clock();
     const key = lookupCounter(user);
     const counted = await ctx.store.attempts.attempt(key, accountLimit, now);

@@ -6,16 +6,16 @@ import { writeRoute } from "../http/idempotency";
 import {
   bestBeforeField,
   bodyObject,
-  checkText,
+  codeField,
+  codeQuery,
   HttpError,
   idField,
+  nameField,
   quantityField,
-  stringField,
   TooMany,
 } from "../http/input";
 import { Quantity, type Out } from "../http/json";
 
-const maxTextLength = 200;
 /** Waste counts as recent on the 30 days that end today. */
 const wasteDays = 30;
 
@@ -33,10 +33,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/items/get_code", async (request, reply) => {
     const { household } = await caller(ctx, request);
-    const code = (request.query as { code?: unknown }).code;
-    if (typeof code !== "string" || code === "") throw new HttpError(400, 'the query needs one "code"');
-    checkText(code, "code", Infinity);
-    const row = await pantry.productByCode(household, code);
+    const row = await pantry.productByCode(household, codeQuery(request.query));
     if (!row) throw new HttpError(404, "no product has this code");
     return sendJson(reply, {
       id: row.id,
@@ -105,10 +102,8 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   writeRoute(app, ctx, "/inventory/add_user_item", async (request, { user, household }) => {
     const body = bodyObject(request.body);
     const item = bodyObject(body.item);
-    const code = item.code === null ? null : stringField(item, "code", maxTextLength);
-    if (code === "") throw new HttpError(400, '"code" must not be empty');
-    const name = stringField(item, "name", maxTextLength);
-    if (name.trim() === "") throw new HttpError(400, '"name" must not be empty');
+    const code = codeField(item, "code");
+    const name = nameField(item, "name");
     const group = idField(item, "group");
     const quantity = quantityField(body, "quantity");
     const bestBefore = bestBeforeField(body, quantity);

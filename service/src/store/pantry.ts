@@ -17,6 +17,8 @@ export interface ProductRow {
   group_id: number;
   group_name: string;
   code: string | null;
+  /** Where the query asks: 1 for the household's own product, 0 for a shared one. */
+  own?: number | boolean;
 }
 /** A product with the caller's stock (hundredths); 0 when it is not in the pantry. */
 export interface CatalogueRow extends ProductRow {
@@ -38,10 +40,12 @@ export interface UsageRow extends PantryRow {
 }
 
 export const productColumns = "p.id, p.name, p.group_id, g.name AS group_name, p.code";
+/** 1 for a product of the household's own, which it may correct or join into another; 0 for a shared one. */
+const ownColumn = "CASE WHEN p.household_id IS NULL THEN 0 ELSE 1 END AS own";
 /** Products a household sees: the shared catalogue and its own created products. */
 const visible = "(p.household_id IS NULL OR p.household_id = ?)";
 /** Takes the household twice: for its stock and for what it sees. */
-const withStock = `SELECT ${productColumns}, COALESCE(i.quantity, 0) AS quantity
+const withStock = `SELECT ${productColumns}, ${ownColumn}, COALESCE(i.quantity, 0) AS quantity
   FROM products p JOIN product_groups g ON g.id = p.group_id
   LEFT JOIN pantry i ON i.product_id = p.id AND i.household_id = ?
   WHERE ${visible}`;
@@ -81,7 +85,7 @@ export class Pantry {
   /** The pantry, with what was thrown away on `wastedSince` or later. */
   pantry(household: number, wastedSince: string): Promise<StockRow[]> {
     return this.db.sql.all(
-      `SELECT ${productColumns}, i.quantity, i.max_quantity,
+      `SELECT ${productColumns}, ${ownColumn}, i.quantity, i.max_quantity,
          (SELECT MIN(l.best_before) FROM lots l
           WHERE l.household_id = i.household_id AND l.product_id = i.product_id AND l.best_before <> '')
            AS best_before,

@@ -3,7 +3,7 @@
 import { lazy } from "react";
 import type { CameraComponent } from "./types";
 
-export { CodeGuard } from "./guard";
+export { CodeGuard, HOLD_MS } from "./guard";
 export type { CameraComponent, CameraProps, Facing, ScannerController } from "./types";
 
 /** The real camera view (lazy chunk). Renders the video filling its box; on failure renders "Kamera ni na voljo". */
