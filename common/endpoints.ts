@@ -21,6 +21,9 @@ export const endpoints = {
   resetPassword: { method: "POST", path: "/user/reset" },
   logoutAll: { method: "POST", path: "/user/logout_all" },
   deleteAccount: { method: "POST", path: "/user/delete" },
+  pushKey: { method: "GET", path: "/push/key" },
+  pushSubscribe: { method: "POST", path: "/push/subscribe" },
+  pushUnsubscribe: { method: "POST", path: "/push/unsubscribe" },
 
   // household
   household: { method: "GET", path: "/household" },

@@ -6,6 +6,7 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import type { ReactElement } from "react";
 import { useCloseRoute, useNavigator, type Navigator } from "../platform/navigator";
+import { unsubscribePush } from "../platform/push";
 import type { Server } from "../server";
 import { button, confirmed, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
 import { FormDialog } from "../widgets/form_dialog";
@@ -154,6 +155,12 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
   const routes = useRoutes();
   const guard = useReadyGuard();
 
+  /** The session is gone: the browser lets this device's reminders go too, as at a logout. */
+  const leave = () => {
+    void unsubscribePush().catch(() => undefined);
+    routes.openLogin();
+  };
+
   const changePassword = () =>
     guard.run(async () => {
       const changed = await nav.push<boolean>(<PasswordDialog server={server} />, dialogOptions);
@@ -167,13 +174,13 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
         title: "Odjava napaka",
         failureOf: refusedWrite,
       });
-      if (outcome.ok) routes.openLogin();
+      if (outcome.ok) leave();
     });
 
   const deleteAccount = () =>
     guard.run(async () => {
       const deleted = await nav.push<boolean>(<DeleteDialog server={server} />, dialogOptions);
-      if (deleted === true) routes.openLogin();
+      if (deleted === true) leave();
     });
 
   const enabled = (action: () => void) => (guard.enabled ? action : null);

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import { useBackHandler, useCloseRoute, useNavigator } from "../platform/navigator";
+import { unsubscribePush } from "../platform/push";
 import {
   localTime,
   memberSettings,
@@ -35,6 +36,7 @@ import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { AccountSection, PantryNameDialog, type AccountServer } from "./account_section";
 import { HouseholdSection, type HouseholdServer } from "./household";
+import { ReminderSwitch, type ReminderServer } from "./reminder_switch";
 import { useRoutes } from "./routes";
 
 const periodRange = memberSettings.prediction;
@@ -109,7 +111,8 @@ export type SettingsServer = Pick<
   "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
 > &
   HouseholdServer &
-  AccountServer;
+  AccountServer &
+  ReminderServer;
 
 export function SettingsPage(props: { server: SettingsServer; settings: ResultMap }): ReactElement {
   const { server, settings } = props;
@@ -202,6 +205,8 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         }))
       )
         return;
+      // The service forgets this device's subscription with the session; the browser lets it go too.
+      void unsubscribePush().catch(() => undefined);
       void server.logout().catch(() => {
         // Logging out never fails visibly; the login screen is shown either way.
       });
@@ -244,6 +249,7 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
             "Opozori dni prej",
             daysSlider("Opozori dni prej", [warning.fewest, warning.most], warnDays, setWarnDays),
           ],
+          ["Opomniki", <ReminderSwitch key="reminders" server={server} />],
         ])}
         <HouseholdSection
           server={server}

@@ -160,6 +160,14 @@ export const calls = {
   /** Deletes the account, proved by its password. */
   deleteAccount: direct(endpoints.deleteAccount, (pass: string) => ({ pass })),
 
+  /** The service's public key that a browser subscribes to its notes with: "key", base64url. */
+  pushKey: direct(endpoints.pushKey),
+
+  /** Keeps this device's subscription (the browser's PushSubscription JSON) for the daily note. */
+  pushSubscribe: direct(endpoints.pushSubscribe, (subscription: JsonObject) => subscription),
+
+  pushUnsubscribe: direct(endpoints.pushUnsubscribe, (endpoint: string) => ({ endpoint })),
+
   // household
 
   getHousehold: direct(endpoints.household),
