@@ -26,6 +26,8 @@ let service: ReturnType<typeof buildService>;
 let origin: string;
 let now = startTime;
 let upstream: UpstreamStub;
+const pushKeys = { publicKey: Buffer.alloc(65, 4).toString("base64url"), privateKey: "x" };
+const pushOrigin = "https://push.example.org";
 
 beforeAll(async () => {
   upstream = await upstreamStub();
@@ -40,6 +42,7 @@ beforeAll(async () => {
     productLookup: { url: upstream.url, perMinute: 10 },
     // Every account of this file registers from 127.0.0.1.
     limits: { registerPerClient: { max: 100, windowMs: 60 * 60 * 1000 } },
+    push: { keys: pushKeys, origins: [pushOrigin], subject: "mailto:admin@example.org" },
   });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
@@ -152,6 +155,24 @@ describe("account", () => {
     expect((await server.deleteAccount("napačno")).status).toBe(403);
     expect(await server.hasToken()).toBe(true);
     expect(await server.tokenTest()).toBe(true);
+  });
+
+  it("gives the push key, and keeps and forgets this device's subscription", async () => {
+    const server = await loggedIn();
+    expect(await server.pushKey()).toEqual({ key: pushKeys.publicKey, status: 200 });
+    const subscription = {
+      endpoint: `${pushOrigin}/send/contract`,
+      expirationTime: null,
+      keys: {
+        p256dh: Buffer.alloc(65, 4).toString("base64url"),
+        auth: Buffer.alloc(16, 1).toString("base64url"),
+      },
+    };
+    expect((await server.pushSubscribe(subscription)).status).toBe(200);
+    expect(
+      (await server.pushSubscribe({ ...subscription, endpoint: "https://elsewhere.example.org/x" })).status,
+    ).toBe(400);
+    expect((await server.pushUnsubscribe(subscription.endpoint)).status).toBe(200);
   });
 
   it("logs out: the stored token is gone and the service refuses the old one", async () => {
