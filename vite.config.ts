@@ -78,6 +78,8 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // The daily note: shown when it comes, and a tap opens "Roki" (public/push_worker.js).
+        importScripts: ["push_worker.js"],
       },
     }),
     precompress(outDir),

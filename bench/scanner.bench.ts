@@ -106,26 +106,37 @@ function photoList(set: string) {
     });
 }
 
-const PHOTO_DECODERS = ["ours", "zxing-js", "bd-ponyfill"] as const;
+const PHOTO_DECODERS = ["ours", "zxing-js"] as const;
 
-function printPhotoSet(set: string, count: number, result: Outcomes) {
-  console.log(`\n${set} (${count} photos)`);
-  console.log("  decoder           read         wrong   median ms   p95 ms");
-  for (const name of PHOTO_DECODERS) {
+/** One set's line of the table: for each decoder exact, wrong, none, then its median and p95 ms a frame. */
+function photoRow(set: string, count: number, result: Outcomes): string {
+  const cells = PHOTO_DECODERS.flatMap((name) => {
     const outcome = result[name] as Outcome;
-    const read = `${outcome.correct}/${count}`.padStart(7);
-    const share = `${((100 * outcome.correct) / count).toFixed(0)}%`.padStart(5);
-    console.log(
-      `  ${name.padEnd(16)} ${read} ${share}  ${String(outcome.wrong).padStart(5)}  ${fmt(median(outcome.ms))}  ${fmt(percentile(outcome.ms, 0.95))}`,
-    );
-  }
+    return [
+      outcome.correct,
+      outcome.wrong,
+      outcome.none ?? 0,
+      fmt(median(outcome.ms)).trim(),
+      fmt(percentile(outcome.ms, 0.95)).trim(),
+    ];
+  });
+  return `| ${[set, count, ...cells].join(" | ")} |`;
+}
+
+function photoDetails(set: string, result: Outcomes) {
   const missed = result.ours?.missed ?? [];
+  const lines: string[] = [];
   if (missed.length > 0) {
     const names = missed.map(
       ({ url, read }) => url.replace(/^.*\//, "") + (read ? ` (read ${JSON.stringify(read)})` : ""),
     );
-    console.log(`  ours missed: ${names.join(", ")}`);
+    lines.push(`  ${set}: ours missed ${names.join(", ")}`);
   }
+  const passes = Object.entries(result.ours?.passes ?? {}).map(
+    ([pass, photos]) => `${pass} ${photos.length}`,
+  );
+  if (passes.length > 0) lines.push(`  ${set}: first read by ${passes.join(", ")}`);
+  return lines;
 }
 
 /** Which parts to run: "frames", "photos", "ui" (bench/scanner.bench.ts photos); all when none is named. */
@@ -191,13 +202,20 @@ async function main() {
 
     if (runs("photos")) {
       console.log(
-        `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size); ours sees each` +
-          ` for ${BURST} frames in a row, as a code held up to the camera, and counts as read when one of them gives` +
-          ` the .txt, as wrong when one gives another code; its time is per frame. In "falsepositives" every code is` +
-          ` wrong.`,
+        `\nPhotos as ${PHOTO_WIDTH}x${PHOTO_HEIGHT} camera frames (the photo centred at its own size). Ours sees each` +
+          ` for ${BURST} frames in a row, as a code held up to the camera, through the scan screen's decoder (a bar` +
+          ` code is taken when two reads agree); exact: it took the .txt and nothing else, wrong: it took another` +
+          ` code (any code in "falsepositives" and "partial"), none: it took nothing; ms a frame. zxing-js reads` +
+          ` each photo once, trying harder.\n`,
       );
-      const totals = Object.fromEntries(PHOTO_DECODERS.map((name) => [name, { correct: 0, wrong: 0 }]));
-      let coded = 0;
+      const header = [
+        "set",
+        "photos",
+        ...PHOTO_DECODERS.flatMap((name) => [`${name} exact`, "wrong", "none", "median ms", "p95 ms"]),
+      ];
+      const lines = [`| ${header.join(" | ")} |`, `|${header.map(() => "---").join("|")}|`];
+      const details: string[] = [];
+      const allMs: number[] = [];
       for (const set of sets) {
         const list = photos.filter((photo) => photo.set === set).map(({ url, text }) => ({ url, text }));
         const result = await call<Outcomes>(page, "cameraPhotos", {
@@ -206,20 +224,15 @@ async function main() {
           height: PHOTO_HEIGHT,
           burst: BURST,
         });
-        printPhotoSet(set, list.length, result);
-        coded += list.filter((photo) => photo.text !== null).length;
-        for (const name of PHOTO_DECODERS) {
-          totals[name].correct += result[name]?.correct ?? 0;
-          totals[name].wrong += result[name]?.wrong ?? 0;
-        }
+        lines.push(photoRow(set, list.length, result));
+        details.push(...photoDetails(set, result));
+        allMs.push(...(result.ours?.ms ?? []));
       }
-      console.log(`\nAll sets: ${coded} photos with a code, ${photos.length} in all`);
-      for (const name of PHOTO_DECODERS) {
-        const { correct, wrong } = totals[name];
-        console.log(
-          `  ${name.padEnd(16)} read ${correct}/${coded} (${((100 * correct) / coded).toFixed(1)}%), wrong ${wrong}/${photos.length} (${((100 * wrong) / photos.length).toFixed(1)}%)`,
-        );
-      }
+      console.log(lines.join("\n"));
+      console.log(
+        `\nours over every frame of every set: median ${fmt(median(allMs)).trim()} ms, p95 ${fmt(percentile(allMs, 0.95)).trim()} ms`,
+      );
+      console.log(details.join("\n"));
     }
 
     if (runs("ui")) {

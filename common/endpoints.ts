@@ -17,6 +17,13 @@ export const endpoints = {
   tokenTest: { method: "GET", path: "/user/token_test" },
   settings: { method: "GET", path: "/user/settings" },
   updateSettings: { method: "POST", path: "/user/settings" },
+  changePassword: { method: "POST", path: "/user/password" },
+  resetPassword: { method: "POST", path: "/user/reset" },
+  logoutAll: { method: "POST", path: "/user/logout_all" },
+  deleteAccount: { method: "POST", path: "/user/delete" },
+  pushKey: { method: "GET", path: "/push/key" },
+  pushSubscribe: { method: "POST", path: "/push/subscribe" },
+  pushUnsubscribe: { method: "POST", path: "/push/unsubscribe" },
 
   // household
   household: { method: "GET", path: "/household" },

@@ -153,6 +153,30 @@ test("the shopping list, the picker, the scan screen without a camera and the st
   await expectAccessible(page, "stock form");
 });
 
+test("the shopping trip: ticked entries under their groups, the picker's offer of a new name, 'Pospravi nakup' and 'Vrstni red skupin'", async ({
+  page,
+}) => {
+  const { token } = await register("access");
+  await api("/shopping_list/add", token, { item: await productId(token, milk.code), quantity: "1.00" });
+  await logIn(page, token);
+  await page.getByText("Nakupovalni seznam").click();
+  await page.getByRole("checkbox", { name: milk.name }).click();
+  await expect(page.getByRole("checkbox", { name: milk.name })).toBeChecked();
+  await expectAccessible(page, "shopping list with a tick");
+  await menu(page, "Dodaj");
+  await page.getByRole("textbox", { name: "Iskanje" }).fill("Toaletni papir");
+  await expect(page.getByRole("button", { name: "Dodaj »Toaletni papir«" })).toBeVisible();
+  await expectAccessible(page, "picker offering a new name");
+  await page.goBack();
+  await menu(page, "Pospravi");
+  await expect(heading(page, "Pospravi nakup")).toBeVisible();
+  await expectAccessible(page, "put away");
+  await page.goBack();
+  await menu(page, "Vrstni red skupin");
+  await expect(heading(page, "Vrstni red skupin")).toBeVisible();
+  await expectAccessible(page, "groups' order");
+});
+
 test("Enter in the last field submits the login, the registration and the count of the stock form", async ({
   page,
 }) => {

@@ -3,18 +3,10 @@
 // lot first.
 import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, heading, menu, openApp } from "./screens";
+import { card, dayFromToday, heading, menu, openApp } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const milk = demoProducts[0];
-
-/** The day `days` from today on this machine's calendar (the browser's), as a date field takes it. */
-function dayFromToday(days: number): string {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
 
 /** From the overview, one stock change of milk through its detail screen; back in the overview afterwards. */
 async function change(page: Page, action: "Vnos" | "Iznos", fill: () => Promise<void>): Promise<void> {

@@ -24,3 +24,11 @@ export async function openApp(page: Page, token: string): Promise<void> {
   await logIn(page, token);
   await expect(page.getByText("Pregled zaloge")).toBeVisible();
 }
+
+/** The day `days` from today on this machine's calendar (the browser's), as a date field takes it. */
+export function dayFromToday(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}

@@ -328,3 +328,48 @@ test.describe("codes from a hand scanner and the keyboard", () => {
     });
   });
 });
+
+test.describe("what the camera takes", () => {
+  /** The scan screen with its camera running on the video. */
+  async function scanning(video: string, body: (page: Page, lookups: string[]) => Promise<void>) {
+    const { token } = await register("stock");
+    await withCamera(video, token, async (page, lookups) => {
+      await homeCard(page, "Vnos novih živil").click();
+      await expect(page.getByRole("button", { name: "Svetilka" })).toBeEnabled({ timeout: scanTimeout });
+      await body(page, lookups);
+    });
+  }
+
+  test("a sharp EAN-13 opens its form within a second of the camera running", async () => {
+    const { token } = await register("stock");
+    await withCamera(await eanVideo(milk.code), token, async (page) => {
+      // When the camera's first picture shows, by the page's own clock.
+      await page.evaluate(() => {
+        document.addEventListener(
+          "loadeddata",
+          () => ((window as { cameraAt?: number }).cameraAt ??= performance.now()),
+          true,
+        );
+      });
+      await homeCard(page, "Vnos novih živil").click();
+      await expect(page.getByText(milk.name)).toBeVisible({ timeout: scanTimeout });
+      const waited = await page.evaluate(
+        () => performance.now() - ((window as { cameraAt?: number }).cameraAt ?? 0),
+      );
+      expect(waited).toBeLessThan(1_000);
+    });
+  });
+
+  // A bar code whose lower part is cut off by the picture's edge, which a reader took for a 10-digit ITF; and a
+  // UPC-A with a hole through its bars.
+  for (const photo of ["61.png", "05.png"]) {
+    test(`a part of a code held in view for 5 s opens nothing (partial/${photo})`, async () => {
+      await scanning(await photoVideo(join(testPhotos, "partial", photo)), async (page, lookups) => {
+        await page.waitForTimeout(5_000);
+        await expect(page.getByRole("heading", { name: "Vnos" })).toBeVisible();
+        await expect(sendButton(page)).toHaveCount(0);
+        expect(lookups).toHaveLength(0);
+      });
+    });
+  }
+});

@@ -34,6 +34,9 @@ const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"]
     KELMORA_REGISTRATIONS_PER_HOUR: "10000",
     KELMORA_PRODUCT_LOOKUP_URL: `http://127.0.0.1:${products.address().port}`,
     KELMORA_PRODUCT_LOOKUP_PER_MINUTE: "1000",
+    // The page's push subscriptions are stand-ins at this push service, which the service never posts to.
+    KELMORA_PUSH_ORIGINS: "https://push.kelmora.invalid",
+    KELMORA_REMINDER_HOUR: "off",
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import { dayFormatter } from "./days";
+import { dayFormatter } from "./clock";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./db/changes";
 import { PostgresSql } from "./db/postgres";
 import { PostgresFeed } from "./db/postgres_changes";

@@ -2,8 +2,11 @@
 // acknowledged write is there, and the database is whole.
 import { afterAll, expect, it, vi } from "vitest";
 import { openDatabase } from "./db/migrations";
+import { demoItems } from "./testing/requests";
 import { callService, registerOn, startService, stopService } from "./testing/spawn_service";
 import { testBackend, testDatabase, type TestDatabase } from "./testing/test_service";
+
+const { milk } = demoItems;
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -22,7 +25,7 @@ it("keeps every acknowledged write of a process killed during writes", async () 
       sent += 1;
       try {
         const answer = await callService(first.origin, "POST", "/inventory/add_quantity", token, {
-          item_id: 1,
+          item_id: milk,
           quantity: "1.00",
         });
         if (answer.status !== 200) return;

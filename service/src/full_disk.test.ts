@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { demoItems } from "./testing/requests";
 import { testBackend, testService, type TestService } from "./testing/test_service";
+
+const { milk } = demoItems;
 
 let service: TestService;
 beforeAll(async () => {
@@ -69,7 +72,7 @@ it("a full database answers 503 with Retry-After and keeps every write whole", a
   await makeRoom();
   const again = await service.call("POST", "/inventory/add_quantity", {
     token,
-    body: { item_id: 1, quantity: "1.00" },
+    body: { item_id: milk, quantity: "1.00" },
   });
   expect(again.status).toBe(200);
 });

@@ -1,7 +1,10 @@
 // Random requests to every endpoint: none may fail with a 5xx, and none that is refused may change anything.
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { demoItems } from "./testing/requests";
 import { testService, type TestService } from "./testing/test_service";
+
+const { milk } = demoItems;
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -10,8 +13,8 @@ let token: string;
 beforeAll(async () => {
   service = await testService();
   token = await service.register("fuzz@example.org", "geslo-1234");
-  await service.call("POST", "/inventory/add_quantity", { token, body: { item_id: 1, quantity: "2.00" } });
-  await service.call("POST", "/shopping_list/add", { token, body: { item: 1, quantity: "1.00" } });
+  await service.call("POST", "/inventory/add_quantity", { token, body: { item_id: milk, quantity: "2.00" } });
+  await service.call("POST", "/shopping_list/add", { token, body: { item: milk, quantity: "1.00" } });
 });
 afterAll(() => service.close());
 

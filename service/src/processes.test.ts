@@ -2,6 +2,7 @@
 // read back through another at once, and a worker that dies is replaced while the others keep serving.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoItems } from "./testing/requests";
 import {
   callService as call,
   registerOn,
@@ -11,7 +12,7 @@ import {
 } from "./testing/spawn_service";
 import { openEventStream, testDatabase, type TestDatabase } from "./testing/test_service";
 
-const milk = 1;
+const { milk, bread } = demoItems;
 const stockOf = async (origin: string, token: string) => {
   const items = (await call(origin, "GET", "/inventory/get", token)).body.items as Array<{
     id: number;
@@ -52,7 +53,6 @@ describe.each([2, 4])("%i service processes on one database", (count) => {
   }, 30_000);
 
   it("takes 40 parallel amounts sent through different processes from the earliest lots, exactly", async () => {
-    const bread = 4;
     const enter = (quantity: string, best_before?: string) =>
       call(services[0].origin, "POST", "/inventory/add_quantity", token, {
         item_id: bread,

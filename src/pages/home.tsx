@@ -13,6 +13,7 @@ import { useEffect, useEffectEvent, useState } from "react";
 import type { ReactElement } from "react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
+import { onScreenAsked } from "../platform/push";
 import { onWake } from "../platform/wake";
 import { localDay, nearLots, warnDaysOf, type Item, type Server } from "../server";
 import { PageTitle, useReadyGuard, withLoading } from "../widgets";
@@ -83,6 +84,13 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
     if (loaded.ok) await next(loaded.value);
   };
 
+  const openExpiry = run(() => load(loadDated, (loaded) => routes.openExpiry(loaded).then(refreshDated)));
+  // A tap on the daily note opens "Roki": as the address the app starts with, or a word to the running app.
+  const askedScreen = useEffectEvent((screen: string) => {
+    if (screen === "roki") openExpiry();
+  });
+  useEffect(() => onScreenAsked(askedScreen), []);
+
   const openScan = (mode: boolean) => run(() => routes.openScan({ mode }));
   const openList = (call: () => Promise<Item[]>, open: (items: Item[]) => Promise<unknown>) =>
     run(() => load(call, open));
@@ -142,12 +150,7 @@ export function HomePage(props: { server: HomeServer }): ReactElement {
               "Nakupovalni seznam",
               "Seznam",
             ),
-            cardButton(
-              <EventBusy />,
-              run(() => load(loadDated, (loaded) => routes.openExpiry(loaded).then(refreshDated))),
-              nearText,
-              "Roki",
-            ),
+            cardButton(<EventBusy />, openExpiry, nearText, "Roki"),
           ].map((card, index) => (
             <Box role="listitem" key={index}>
               {card}

@@ -49,6 +49,8 @@ const screens = {
   /** No session, or a logout. */
   openLogin: replaceAll(async () => (await import("./login")).LoginPage),
   openRegister: push(async () => (await import("./register")).RegisterPage),
+  /** A forgotten password set with a one-time code. */
+  openResetPassword: push(async () => (await import("./reset_password")).ResetPasswordPage),
   openSettings: push(async () => (await import("./settings")).SettingsPage),
   openScan: push(async () => (await import("./scan")).ScanPage),
   openOverview: push(async () => (await import("./overview")).OverviewPage),

@@ -117,7 +117,14 @@ export function entryCard(item: Item, actions: EntryActions): ReactElement {
             checked={ticked}
             onChange={(event) => actions.onCheck(event.target.checked)}
             slotProps={{ input: { "aria-label": item.name } }}
-            sx={{ minWidth: 48, minHeight: 48, ml: 0.5, color: "inherit" }}
+            // Drawn in the card's text colour, ticked or not: the theme's colour would vanish on the green.
+            sx={{
+              minWidth: 48,
+              minHeight: 48,
+              ml: 0.5,
+              color: "inherit",
+              "&.Mui-checked": { color: "inherit" },
+            }}
           />
         )}
         {item.isRecommendation ? (

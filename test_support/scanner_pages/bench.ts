@@ -289,7 +289,11 @@ const api: BenchApi = {
   },
 
   async cameraPhotos({ list, width, height, burst }) {
-    const result = outcomes(["ours", "bd-ponyfill", "zxing-js"]);
+    const result = outcomes(["ours", "zxing-js"]);
+    const ourOutcome = result.ours;
+    ourOutcome.none = 0;
+    ourOutcome.passes = {};
+    result["zxing-js"].none = 0;
     // A fresh decoder per set, kept across its photos as the camera's decoder is kept across products.
     const decoder = await createDecoder();
     for (const { url, text } of list) {
@@ -300,18 +304,24 @@ const api: BenchApi = {
       for (let i = 0; i < burst; i++) {
         const start = performance.now();
         const code = await decoder.decode(frame);
-        result.ours.ms.push(performance.now() - start);
-        if (code !== null) seen.add(code);
+        ourOutcome.ms.push(performance.now() - start);
+        if (code === null) continue;
+        if (seen.size === 0)
+          (ourOutcome.passes[decoder.lastPass ?? "?"] ??= []).push(url.replace(/^.*\//, ""));
+        seen.add(code);
       }
       const others = [...seen].filter((code) => code !== text);
-      if (text !== null && seen.has(text)) result.ours.correct += 1;
+      if (seen.size === 0) ourOutcome.none += 1;
       // Another code in any frame of the burst would have opened the wrong product.
-      if (others.length > 0) result.ours.wrong += 1;
+      else if (others.length > 0) ourOutcome.wrong += 1;
+      else ourOutcome.correct += 1;
       if (others.length > 0 || (text !== null && !seen.has(text))) {
-        (result.ours.missed ??= []).push({ url, read: others.join(" | ") });
+        (ourOutcome.missed ??= []).push({ url, read: others.join(" | ") });
       }
-      await timed(result["bd-ponyfill"], text, () => ponyfillDecode(frame));
-      await timed(result["zxing-js"], text, () => zxingDecode(frame));
+      const theirs = result["zxing-js"];
+      const before = theirs.correct + theirs.wrong;
+      await timed(theirs, text, () => zxingDecode(frame));
+      if (theirs.correct + theirs.wrong === before) theirs.none = (theirs.none ?? 0) + 1;
       frame.close();
     }
     return result;

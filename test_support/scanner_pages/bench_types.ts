@@ -8,8 +8,12 @@ export interface Outcome {
   ms: number[];
   correct: number;
   wrong: number;
+  /** Photos where nothing was read. */
+  none?: number;
   /** Photos not read as their text, and what was read instead ("" for nothing). */
   missed?: { url: string; read: string }[];
+  /** For each pass of ours, the photos whose code it read first. */
+  passes?: Record<string, string[]>;
 }
 
 export interface MainThreadOutcome {

@@ -5,10 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoItems } from "../testing/requests";
 import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
 import { testBackend } from "../testing/test_service";
 import { backupDatabase, BackupRefused, restoreDatabase, verifyBackup } from "./backup";
 import { openDatabase } from "./migrations";
+
+const { milk } = demoItems;
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -64,7 +67,7 @@ describe.runIf(testBackend === "sqlite")("backups", () => {
     const writers = Array.from({ length: 4 }, async () => {
       while (Date.now() < until) {
         const answer = await callService(service.origin, "POST", "/inventory/add_quantity", token, {
-          item_id: 1,
+          item_id: milk,
           quantity: "1.00",
         });
         expect(answer.status).toBe(200);
@@ -125,7 +128,7 @@ describe.runIf(testBackend === "sqlite")("backups", () => {
     await backupDatabase(live, backup);
     for (let i = 0; i < 5; i++) {
       const added = await callService(service.origin, "POST", "/inventory/add_quantity", token, {
-        item_id: 1,
+        item_id: milk,
         quantity: "1.00",
       });
       expect(added.status).toBe(200);

@@ -4,10 +4,13 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { demoItems } from "../testing/requests";
 import { callService, registerOn, startService, stopService } from "../testing/spawn_service";
 import { startTime, testBackend } from "../testing/test_service";
 import { backupTurn, expiredBackups, scheduleBackups, scheduledName } from "./backup_schedule";
 import { openDatabase } from "./migrations";
+
+const { milk } = demoItems;
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -85,7 +88,7 @@ describe.runIf(testBackend === "sqlite")("scheduled backups", () => {
       );
       const token = await registerOn(service.origin, "still@example.org");
       const added = await callService(service.origin, "POST", "/inventory/add_quantity", token, {
-        item_id: 1,
+        item_id: milk,
         quantity: "2.00",
       });
       expect(added.status).toBe(200);

@@ -3,9 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
+import { demoItems } from "../testing/requests";
 import { basic, json, testBackend, testDatabase, type TestDatabase } from "../testing/test_service";
 import { copyDatabase } from "./copy";
 import { openDatabase } from "./migrations";
+
+const { milk } = demoItems;
 
 // The answer's JSON with its status beside it; the tests read the fields they know.
 type Call = (
@@ -49,8 +52,8 @@ describe.runIf(testBackend === "postgres")("db:copy", () => {
         pass: "geslo-1234",
       });
       const auth = `Token ${token as string}`;
-      await call("POST", "/inventory/add_quantity", auth, { item_id: 1, quantity: "2.50" });
-      await call("POST", "/inventory/add_quantity", auth, { item_id: 1, quantity: "-0.50" });
+      await call("POST", "/inventory/add_quantity", auth, { item_id: milk, quantity: "2.50" });
+      await call("POST", "/inventory/add_quantity", auth, { item_id: milk, quantity: "-0.50" });
       const made = await call("POST", "/inventory/add_user_item", auth, {
         item: { code: "COPY-1", name: "Kopiran izdelek", group: 3 },
         quantity: "4.00",

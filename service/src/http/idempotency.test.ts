@@ -6,6 +6,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalFeed, type Change } from "../db/changes";
 import { demoProducts } from "../demo";
+import { demoItems } from "../testing/requests";
 import { testBackend, testService, type TestService } from "../testing/test_service";
 import { keyLifeMs } from "./idempotency";
 
@@ -16,8 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1; // the first demo product
-const bread = 4;
+const { milk, bread } = demoItems;
 
 const send = (token: string, path: string, body: unknown, key?: string) =>
   service.call("POST", path, {

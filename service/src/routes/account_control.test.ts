@@ -2,10 +2,14 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tokenHash } from "../auth";
 import { LocalFeed } from "../db/changes";
 import { resetCodeHash, resetCodeMs } from "../rules/reset_codes";
 import { Store } from "../store";
+import { demoItems } from "../testing/requests";
 import { basic, startTime, testService, type TestService } from "../testing/test_service";
+
+const { milk, bread } = demoItems;
 
 let service: TestService;
 let store: Store;
@@ -182,7 +186,14 @@ describe("deleting the account", () => {
   async function rowsOf(user: number, household: number) {
     const count = async (sql: string, params: number[]) =>
       Number((await service.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))!.n);
-    const byUser = ["tokens", "idempotency_keys", "password_resets", "join_failures"];
+    const byUser = [
+      "tokens",
+      "idempotency_keys",
+      "password_resets",
+      "join_failures",
+      "push_subscriptions",
+      "reminder_days",
+    ];
     const byHousehold = ["pantry", "lots", "movements", "waste", "shopping_list", "invitations", "products"];
     const counts: Record<string, number> = {
       users: await count("users WHERE id = ?", [user]),
@@ -205,16 +216,25 @@ describe("deleting the account", () => {
       body: { item: { code: `OWN-${people}`, name: "Domača marmelada", group: 1 }, quantity: "2.00" },
     });
     expect(made.status).toBe(200);
-    const body = { item_id: 1, quantity: "1.00", best_before: "2026-12-01" };
+    const body = { item_id: milk, quantity: "1.00", best_before: "2026-12-01" };
     expect((await service.call("POST", "/inventory/add_quantity", { token, body })).status).toBe(200);
-    const expired = { token, body: { item_id: 1 } };
+    const expired = { token, body: { item_id: milk } };
     expect((await service.call("POST", "/inventory/discard_expired", expired)).status).toBe(200);
-    const listed = { token, body: { item: 4, quantity: "1.00" } };
+    const listed = { token, body: { item: bread, quantity: "1.00" } };
     expect((await service.call("POST", "/shopping_list/add", listed)).status).toBe(200);
     expect((await service.call("POST", "/household/invite", { token })).status).toBe(200);
     expect((await service.call("POST", "/household/join", { token, body: { code: "XX" } })).status).toBe(404);
     await giveCode(email, "ABCD2345");
     const user = (await store.accounts.userByEmail(email))!;
+    // A phone's reminders, as their subscription leaves them.
+    await service.db.run(
+      `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created)
+       VALUES (?, ?, ?, 'p', 'a', 0)`,
+      [`https://push.example.org/${user.id}`, user.id, tokenHash(token)],
+    );
+    await service.db.run("INSERT INTO reminder_days (user_id, day, claimed) VALUES (?, '2026-12-19', 0)", [
+      user.id,
+    ]);
     return { ...someone, id: user.id, household: user.household_id };
   }
 

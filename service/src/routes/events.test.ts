@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { openDatabase } from "../db/migrations";
+import { demoItems } from "../testing/requests";
 import { openEventStream, testBackend, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -15,7 +16,7 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-const milk = 1;
+const { milk } = demoItems;
 
 const open = (token: string, at = origin) => openEventStream(at, token);
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app";
 import { dayMs } from "../rules/forecast";
 import { codeAlphabet } from "../rules/invitations";
+import { demoItems, requests } from "../testing/requests";
 import { startTime, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -10,8 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1;
-const bread = 4;
+const { milk, bread } = demoItems;
+const { add, listAdd, pantryOf, listOf } = requests(() => service);
 const hourMs = 60 * 60 * 1000;
 
 const household = async (token: string) => (await service.call("GET", "/household", { token })).body;
@@ -25,24 +26,8 @@ const invite = async (token: string) => {
 const join = (token: string, code: unknown) =>
   service.call("POST", "/household/join", { token, body: { code } });
 const leave = (token: string) => service.call("POST", "/household/leave", { token });
-const add = (token: string, item_id: number, quantity: string) =>
-  service.call("POST", "/inventory/add_quantity", { token, body: { item_id, quantity } });
-const listAdd = (token: string, item: number, quantity: string) =>
-  service.call("POST", "/shopping_list/add", { token, body: { item, quantity } });
-const stock = async (token: string) =>
-  (
-    (await service.call("GET", "/inventory/get", { token })).body.items as Array<{
-      id: number;
-      quantity: number;
-    }>
-  ).map((i) => [i.id, i.quantity]);
-const list = async (token: string) =>
-  (
-    (await service.call("GET", "/shopping_list/get", { token })).body.shopping_list as Array<{
-      item_id: number;
-      quantity: number;
-    }>
-  ).map((i) => [i.item_id, i.quantity]);
+const stock = async (token: string) => (await pantryOf(token)).map((i) => [i.id, i.quantity]);
+const list = async (token: string) => (await listOf(token)).map((i) => [i.item_id, i.quantity]);
 
 let people = 0;
 /** A fresh account with its address. */

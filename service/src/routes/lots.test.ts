@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs } from "../rules/forecast";
+import { demoItems, requests } from "../testing/requests";
 import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -8,19 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1; // the first demo product
-const bread = 4;
+const { milk, bread } = demoItems;
+const { add, pantryOf } = requests(() => service);
 // The test clock starts on 19.12.2026 in UTC, the service's time zone here.
 const today = "2026-12-19";
 const day = (offset: number) => new Date(Date.UTC(2026, 11, 19 + offset)).toISOString().slice(0, 10);
 
 type Lot = [quantity: number, bestBefore: string | null];
 
-const add = (token: string, item_id: unknown, quantity: string, best_before?: unknown) =>
-  service.call("POST", "/inventory/add_quantity", {
-    token,
-    body: best_before === undefined ? { item_id, quantity } : { item_id, quantity, best_before },
-  });
 async function lotsOf(token: string, item: number): Promise<Lot[]> {
   const answer = await service.call("GET", `/inventory/lots?item_id=${item}`, { token });
   expect(answer.status).toBe(200);
@@ -28,11 +24,6 @@ async function lotsOf(token: string, item: number): Promise<Lot[]> {
     l.quantity,
     l.best_before,
   ]);
-}
-async function pantryOf(token: string) {
-  return (await service.call("GET", "/inventory/get", { token })).body.items as Array<
-    Record<string, unknown>
-  >;
 }
 /** Enters each lot as one amount (a null day enters it without one). */
 async function enter(token: string, item: number, lots: Lot[]) {

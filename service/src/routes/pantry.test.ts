@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoGroups, demoProducts, demoQrCode, demoSpacedCode } from "../demo";
+import { demoItems, requests } from "../testing/requests";
 import { testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -8,21 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1; // the first demo product
-const bread = 4;
-
-async function pantryOf(token: string) {
-  return (await service.call("GET", "/inventory/get", { token })).body.items as Array<
-    Record<string, unknown>
-  >;
-}
-async function listOf(token: string) {
-  return (await service.call("GET", "/shopping_list/get", { token })).body.shopping_list as Array<
-    Record<string, unknown>
-  >;
-}
-const add = (token: string, item_id: unknown, quantity: unknown) =>
-  service.call("POST", "/inventory/add_quantity", { token, body: { item_id, quantity } });
+const { milk, bread } = demoItems;
+const { add, pantryOf, listOf } = requests(() => service);
 
 describe("catalogue", () => {
   it("lists the groups and every product with the caller's stock", async () => {

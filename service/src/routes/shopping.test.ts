@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs, observedDays } from "../rules/forecast";
+import { demoItems, requests } from "../testing/requests";
 import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
 import {
   startTime,
@@ -18,33 +19,16 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1;
-const bread = 4;
-const eggs = 2;
+const { milk, bread, yogurt } = demoItems;
+const { listAdd, listOf, pantryOf } = requests(() => service);
 const groupIds = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 const post = (token: string, path: string, body: unknown) => service.call("POST", path, { token, body });
-const listAdd = (token: string, item: number, quantity = "1.00") =>
-  post(token, "/shopping_list/add", { item, quantity });
-const list = async (token: string) =>
-  (
-    (await service.call("GET", "/shopping_list/get", { token })).body.shopping_list as Array<{
-      item_id: number;
-      quantity: number;
-      checked: boolean;
-    }>
-  ).map((e) => [e.item_id, e.quantity, e.checked]);
+const list = async (token: string) => (await listOf(token)).map((e) => [e.item_id, e.quantity, e.checked]);
 const lots = async (token: string, item: number) =>
   (await service.call("GET", `/inventory/lots?item_id=${item}`, { token })).body.lots;
 const stock = async (token: string) =>
-  (
-    (await service.call("GET", "/inventory/get", { token })).body.items as Array<{
-      id: number;
-      quantity: number;
-    }>
-  )
-    .map((i) => [i.id, i.quantity])
-    .sort((a, b) => a[0] - b[0]);
+  (await pantryOf(token)).map((i) => [i.id, i.quantity]).sort((a, b) => a[0] - b[0]);
 
 /** A fresh account with milk and bread on its list. */
 async function withList(): Promise<string> {
@@ -88,10 +72,10 @@ describe("an entry's amount", () => {
 
 describe("refusals change nothing", () => {
   it.each<[string, string, unknown, number]>([
-    ["a tick of a product not on the list", "/shopping_list/check", { item: eggs, checked: true }, 404],
+    ["a tick of a product not on the list", "/shopping_list/check", { item: yogurt, checked: true }, 404],
     ["a tick that is no boolean", "/shopping_list/check", { item: milk, checked: "true" }, 400],
     ["a tick without its value", "/shopping_list/check", { item: milk }, 400],
-    ["an amount of a product not on the list", "/shopping_list/set", { item: eggs, quantity: "1.00" }, 404],
+    ["an amount of a product not on the list", "/shopping_list/set", { item: yogurt, quantity: "1.00" }, 404],
     ["an amount of 0", "/shopping_list/set", { item: milk, quantity: "0.00" }, 400],
     ["a negative amount", "/shopping_list/set", { item: milk, quantity: "-1.00" }, 400],
     ["an amount above 10000", "/shopping_list/set", { item: milk, quantity: "10000.01" }, 400],
@@ -174,7 +158,7 @@ describe("the groups' order", () => {
 describe("a buy", () => {
   it("puts each amount into the pantry as a lot of its day, or undated, and takes the entries off", async () => {
     const token = await withList();
-    await listAdd(token, eggs);
+    await listAdd(token, yogurt);
     await post(token, "/inventory/add_quantity", {
       item_id: milk,
       quantity: "1.00",
@@ -195,7 +179,7 @@ describe("a buy", () => {
         ],
       },
     });
-    expect(await list(token)).toEqual([[eggs, 1, false]]);
+    expect(await list(token)).toEqual([[yogurt, 1, false]]);
     expect(await stock(token)).toEqual([
       [milk, 2.5],
       [bread, 1],
@@ -274,7 +258,7 @@ describe("two members buying at once through two processes", () => {
     const b = await registerOn(two, "buyer-b@example.org");
     const code = (await callService(one, "POST", "/household/invite", a)).body.code;
     expect((await callService(two, "POST", "/household/join", b, { code })).status).toBe(200);
-    const products = [milk, eggs, bread];
+    const products = [milk, yogurt, bread];
     for (const item of products)
       await callService(one, "POST", "/shopping_list/add", a, { item, quantity: "1.00" });
     // Each sends the same products in another order, twenty times over.

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoItems } from "../testing/requests";
 import { startTime, testService, type TestService } from "../testing/test_service";
 import { dayMs, observedDays, piecesToBuy } from "./forecast";
+
+const { yogurt } = demoItems;
 
 describe("piecesToBuy", () => {
   const now = startTime;
@@ -74,7 +77,7 @@ describe("recommendations", () => {
     await add(token, 2, "1.00");
     await add(token, 2, "-1.00");
     expect((await recommended(token)).map((i) => i.id)).toEqual([2]);
-    await service.call("POST", "/inventory/remove_item", { token, body: { item_id: 2 } });
+    await service.call("POST", "/inventory/remove_item", { token, body: { item_id: yogurt } });
     await add(token, 2, "0.50");
     expect(await recommended(token)).toEqual([]);
   });

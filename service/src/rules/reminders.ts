@@ -4,7 +4,7 @@
 // again at a later check, a subscription the push service no longer knows is removed, and a 429 waits for its
 // Retry-After.
 import { addDays } from "../../../common/days";
-import { dayFormatter } from "../days";
+import { dayFormatter } from "../clock";
 import type { Store } from "../store";
 import type { NearLot } from "../store/push";
 import { endpointShown, sendNote, type Delivery, type PushSender } from "./push";

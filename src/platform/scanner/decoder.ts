@@ -2,9 +2,11 @@
 // we need, else with zxing-cpp in WebAssembly, whose .wasm file is part of the build and served by the app itself.
 import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { Agreement, type Sighting } from "./agree";
 import { sharpen, thresholdRows } from "./filters";
 import { readFrame, Turns, type Pass } from "./passes";
-import { printedCode, upceOf } from "./printed";
+import { printedCode, symbology, upceOf } from "./printed";
+import { looksOf, type Gray, type LinearPosition } from "./rows";
 
 /** The formats in the W3C BarcodeDetector's names. */
 export const FORMATS = [
@@ -29,16 +31,21 @@ export function frameSize(frame: Frame): { width: number; height: number } {
 }
 
 export interface FrameDecoder {
-  /** The text of a code in the frame (bar codes as printed), or null. Does not close the frame. Successive calls
-   * may read different parts of the frame: a code held up to the camera is read within a few frames. */
+  /** The text of a code taken from the camera (bar codes as printed), or null. Does not close the frame. Successive
+   * calls may read different parts of the frame, and a bar code is taken only when two reads of it agree: a code
+   * held up to the camera is read within a few frames. */
   decode(frame: Frame): Promise<string | null>;
   /** "native" (the browser's BarcodeDetector) or "wasm". */
   readonly kind: "native" | "wasm";
+  /** Which pass read the code that the last call gave (for the benchmark). */
+  readonly lastPass: string | null;
 }
 
 /** The part of the W3C BarcodeDetector that we use; the DOM type library does not have it yet. */
 interface NativeDetector {
-  detect(image: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
+  detect(
+    image: ImageBitmapSource,
+  ): Promise<{ rawValue: string; format: string; cornerPoints: readonly { x: number; y: number }[] }[]>;
 }
 interface NativeDetectorClass {
   new (options: { formats: readonly string[] }): NativeDetector;
@@ -56,8 +63,32 @@ async function nativeDetector(): Promise<NativeDetector | null> {
   }
 }
 
-/** Every valid code the reader finds in the picture, as printed. */
-async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) => Promise<string[]>> {
+/** A picture's pixels, read (from a native frame) only when a read needs them, and once. */
+function lazyGray(image: () => Gray): () => Gray {
+  let gray: Gray | null = null;
+  return () => (gray ??= image());
+}
+
+/** Corner points (clockwise from the top left) as a position. */
+function positionOf(points: readonly { x: number; y: number }[]): LinearPosition | null {
+  const [topLeft, topRight, bottomRight, bottomLeft] = points;
+  return bottomLeft ? { topLeft, topRight, bottomRight, bottomLeft } : null;
+}
+
+/** A found code as a sighting, or null when the picture does not bear it out (rows.ts). */
+function sighting(
+  format: string,
+  code: string,
+  position: LinearPosition | null,
+  gray: () => Gray,
+): Sighting | null {
+  if (!position) return null;
+  const looks = looksOf(symbology(format), code, position, gray);
+  return looks === 0 ? null : { code, looks };
+}
+
+/** Every valid code the reader finds in the picture that the picture bears out, as printed. */
+async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) => Promise<Sighting[]>> {
   const zxing = await import("zxing-wasm/reader");
   // Without this override the module fetches its wasm from a public CDN.
   await zxing.prepareZXingModule({
@@ -66,10 +97,23 @@ async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) 
     },
     fireImmediately: true,
   });
-  return async (image, options) =>
-    (await zxing.readBarcodes(image, options))
-      .filter((result) => result.isValid)
-      .map((result) => printedCode(result.format, result.text, upceOf(result.extra)));
+  return async (image, options) => {
+    const gray = lazyGray(() => image);
+    return (await zxing.readBarcodes(image, options)).flatMap((result) => {
+      if (!result.isValid) return [];
+      const code = printedCode(result.format, result.text, upceOf(result.extra));
+      return sighting(result.format, code, result.position, gray) ?? [];
+    });
+  };
+}
+
+/** The whole frame's pixels, for checking a native read on them. */
+function framePixels(frame: Frame): ImageData {
+  const { width, height } = frameSize(frame);
+  const context = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2d canvas context");
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, width, height);
 }
 
 /** Draws a part of each frame into a canvas of the pass's size and reads its pixels back. */
@@ -101,31 +145,49 @@ function pixelReader() {
 }
 
 export async function createDecoder(): Promise<FrameDecoder> {
+  const agreement = new Agreement();
   const native = await nativeDetector();
   if (native) {
     return {
       kind: "native",
+      lastPass: "native",
       async decode(frame) {
-        const [found] = await native.detect(frame);
-        return found ? printedCode(found.format, found.rawValue) : null;
+        const gray = lazyGray(() => framePixels(frame));
+        const found = (await native.detect(frame)).flatMap(
+          (result) =>
+            sighting(
+              result.format,
+              printedCode(result.format, result.rawValue),
+              positionOf(result.cornerPoints),
+              gray,
+            ) ?? [],
+        );
+        return agreement.take(found);
       },
     };
   }
   const readImage = await wasmReader();
   const pixels = pixelReader();
   const turns = new Turns();
-  const read = (frame: Frame) => (pass: Pass) => {
+  const read = (frame: Frame) => async (pass: Pass) => {
     const image = pixels(frame, pass);
     if (pass.sharpen) sharpen(image, pass.sharpen.radius, pass.sharpen.amount);
     if (pass.thresholdRows) thresholdRows(image, pass.thresholdRows.radius);
-    return readImage(image, pass.options);
+    return (await readImage(image, pass.options)).map((found) => ({ ...found, pass: pass.name }));
   };
+  let lastPass: string | null = null;
   return {
     kind: "wasm",
-    decode(frame) {
+    get lastPass() {
+      return lastPass;
+    },
+    async decode(frame) {
       const { width, height } = frameSize(frame);
-      if (width === 0 || height === 0) return Promise.resolve(null);
-      return readFrame(read(frame), turns);
+      if (width === 0 || height === 0) return null;
+      const sightings = await readFrame(read(frame), turns);
+      const code = agreement.take(sightings);
+      lastPass = sightings.find((sighting) => sighting.code === code)?.pass ?? null;
+      return code;
     },
   };
 }

@@ -1,16 +1,20 @@
 // @vitest-environment node
 // Which pass reads each frame, and which of their reads a frame gives: with a scripted reader in place of the wasm.
-import { HARD_PASSES, readFrame, Turns, WHOLE, type Pass } from "./passes";
+import { HARD_PASSES, readFrame, Turns, WHOLE, type Pass, type PassRead } from "./passes";
 
 const SHARP = HARD_PASSES.find((pass) => pass.confirmBy) as Pass;
 const [FIRST_CONFIRM, SECOND_CONFIRM] = SHARP.confirmBy ?? [];
+
+/** The codes that the next frame gives. */
+const codesOf = async (read: PassRead, turns: Turns) =>
+  (await readFrame(read, turns)).map(({ code }) => code);
 
 /** A reader that answers each pass from `answers` (nothing for the rest) and notes which passes it was asked. */
 function scripted(answers: Map<Pass, string[]>) {
   const asked: Pass[] = [];
   const read = (pass: Pass) => {
     asked.push(pass);
-    return Promise.resolve(answers.get(pass) ?? []);
+    return Promise.resolve((answers.get(pass) ?? []).map((code) => ({ code, looks: 1 as const })));
   };
   return { read, asked };
 }
@@ -22,7 +26,7 @@ describe("the passes' turns", () => {
     const hardOfFrame: (Pass | undefined)[] = [];
     for (let frame = 0; frame < 15; frame++) {
       asked.length = 0;
-      expect(await readFrame(read, turns)).toBeNull();
+      expect(await codesOf(read, turns)).toEqual([]);
       expect(asked[0]).toBe(WHOLE);
       hardOfFrame.push(asked.find((pass) => HARD_PASSES.includes(pass)));
     }
@@ -35,16 +39,20 @@ describe("the passes' turns", () => {
   it("gives what the whole picture shows without a harder pass", async () => {
     const { read, asked } = scripted(new Map([[WHOLE, ["4006381333931"]]]));
     const turns = new Turns();
-    for (let frame = 0; frame < 5; frame++) expect(await readFrame(read, turns)).toBe("4006381333931");
+    for (let frame = 0; frame < 5; frame++) expect(await codesOf(read, turns)).toEqual(["4006381333931"]);
     expect(asked.every((pass) => pass === WHOLE)).toBe(true);
   });
 
-  it("gives a harder pass's read when the whole picture shows nothing", async () => {
+  it("gives a harder pass's read when the whole picture shows nothing, and reads the next frame with it too", async () => {
     const [middle] = HARD_PASSES;
-    const { read } = scripted(new Map([[middle, ["890444000335"]]]));
+    const { read, asked } = scripted(new Map([[middle, ["890444000335"]]]));
     const turns = new Turns();
-    expect(await readFrame(read, turns)).toBeNull();
-    expect(await readFrame(read, turns)).toBe("890444000335");
+    expect(await codesOf(read, turns)).toEqual([]);
+    expect(await codesOf(read, turns)).toEqual(["890444000335"]);
+    // The third frame has no turn of its own, but the pass that found a code gets it for the second read.
+    asked.length = 0;
+    expect(await codesOf(read, turns)).toEqual(["890444000335"]);
+    expect(asked).toEqual([WHOLE, middle]);
   });
 });
 
@@ -56,7 +64,7 @@ describe("a sharpened read", () => {
     ["it finds nothing and the second finds that code", [[], ["A"]], "A"],
     ["it finds nothing and the second finds two codes", [[], ["B", "A"]], null],
     ["neither finds anything", [[], []], null],
-  ] as const)("when %s, gives %s", async (_, [first, second], expected) => {
+  ] as const)("when %s, gives %s", async (_, [first, second], expected: string | null) => {
     const { read } = scripted(
       new Map<Pass, string[]>([
         [SHARP, ["A"]],
@@ -66,8 +74,8 @@ describe("a sharpened read", () => {
     );
     const turns = new Turns();
     // The frames until the sharpened pass has its turn.
-    let code: string | null = null;
-    for (let frame = 0; frame < 15 && code === null; frame++) code = await readFrame(read, turns);
-    expect(code).toBe(expected);
+    let codes: string[] = [];
+    for (let frame = 0; frame < 15 && codes.length === 0; frame++) codes = await codesOf(read, turns);
+    expect(codes).toEqual(expected === null ? [] : [expected]);
   });
 });

@@ -1,6 +1,7 @@
 // How the wasm reader goes over camera frames: which part of a frame it reads, at what scale, through which
 // filter and how hard it tries, in what turn, and which of its reads are reported.
 import type { ReaderOptions } from "zxing-wasm/reader";
+import type { Sighting } from "./agree";
 
 const FORMATS: ReaderOptions["formats"] = [
   "QRCode",
@@ -16,6 +17,8 @@ const FORMATS: ReaderOptions["formats"] = [
 
 /** One way of reading a frame. */
 export interface Pass {
+  /** What the benchmark calls it. */
+  name: string;
   /** Share of the frame's width and height, around its middle, that is read. */
   region: { width: number; height: number };
   /** The region is drawn this many times its size (more pixels a bar for small or blurred codes)... */
@@ -47,6 +50,7 @@ const QUICK: ReaderOptions = { tryHarder: false, tryRotate: false, tryInvert: fa
 
 /** The whole picture at a lower resolution: most codes fill enough of it, and this costs a fraction of the time. */
 export const WHOLE: Pass = {
+  name: "whole",
   region: { width: 1, height: 1 },
   scale: 1,
   maxWidth: 480,
@@ -54,6 +58,7 @@ export const WHOLE: Pass = {
 };
 /** The middle quarter at full resolution, with every try of the reader: small, turned or light-on-dark codes. */
 const MIDDLE: Pass = {
+  name: "middle",
   region: { width: 1 / 2, height: 1 / 2 },
   scale: 1,
   maxWidth: Infinity,
@@ -61,6 +66,7 @@ const MIDDLE: Pass = {
 };
 /** The middle, enlarged: blurred or distant bars get more pixels each. */
 const ZOOM: Pass = {
+  name: "zoom",
   region: { width: 1 / 3, height: 4 / 9 },
   scale: 1.5,
   maxWidth: Infinity,
@@ -70,11 +76,13 @@ const ZOOM: Pass = {
  * width): labels in uneven light, on a grey or dark surround. */
 const THRESHOLD_ZOOM: Pass = {
   ...ZOOM,
+  name: "threshold",
   options: { ...ZOOM.options, binarizer: "FixedThreshold" },
   thresholdRows: { radius: 48 },
 };
 /** A small middle, enlarged more and with a sharper filter: a small label, held at a distance. */
 const CLOSE_ZOOM: Pass = {
+  name: "close",
   region: { width: 1 / 5, height: 1 / 3 },
   scale: 2.5,
   maxWidth: Infinity,
@@ -84,12 +92,14 @@ const CLOSE_ZOOM: Pass = {
 /** The enlarged middle sharpened less, reading every code, to confirm a sharpened read. */
 const confirming = (radius: number, amount: number): Pass => ({
   ...ZOOM,
+  name: "confirm",
   options: { ...ZOOM.options, maxNumberOfSymbols: 4 },
   sharpen: { radius, amount },
 });
 /** The enlarged middle, strongly sharpened. */
 const SHARP_ZOOM: Pass = {
   ...ZOOM,
+  name: "sharp",
   sharpen: { radius: 4, amount: 3 },
   confirmBy: [confirming(3, 2), confirming(2, 1.5)],
 };
@@ -109,39 +119,56 @@ const HARD_TURNS = [false, true, false, true, false];
 export class Turns {
   private frame = 0;
   private turn = 0;
+  private again: Pass | null = null;
+  private repeated = false;
 
   /** A new frame. */
   start(): void {
     this.frame += 1;
   }
 
-  /** The current frame's harder pass, which then has had its turn, or null when the frame has only the cheap read. */
+  /** The current frame's harder pass, which then has had its turn, or null when the frame has only the cheap read.
+   *  A pass that found a code reads the next frame too, for the second read that a code needs. */
   hardPass(): Pass | null {
+    const again = this.again;
+    this.again = null;
+    this.repeated = again !== null;
+    if (again) return again;
     if (!HARD_TURNS[(this.frame - 1) % HARD_TURNS.length]) return null;
     const pass = HARD_PASSES[this.turn];
     this.turn = (this.turn + 1) % HARD_PASSES.length;
     return pass;
   }
+
+  /** The current frame's harder pass found a code: it reads the next frame too, unless this frame was already
+   *  its second one (a code in view must not cost every frame a harder pass). */
+  found(pass: Pass): void {
+    if (!this.repeated) this.again = pass;
+  }
 }
 
-/** The code one frame gives: what the whole picture shows, else what the frame's harder pass reads and its
- * confirming passes confirm. `read` gives the codes that a pass finds in the frame. */
-export async function readFrame(
-  read: (pass: Pass) => Promise<string[]>,
-  turns: Turns,
-): Promise<string | null> {
+/** What a pass found in a frame: each code with the reads it is worth (Sighting). */
+export type PassRead = (pass: Pass) => Promise<Sighting[]>;
+
+/** What one frame shows: what the whole picture shows, else what the frame's harder pass reads and its confirming
+ * passes confirm. `read` gives the codes that a pass finds in the frame. */
+export async function readFrame(read: PassRead, turns: Turns): Promise<Sighting[]> {
   turns.start();
   // A code the whole picture shows is the frame's read: a harder pass of the middle would only find a smaller code
   // inside or beside it.
-  const [whole] = await read(WHOLE);
-  if (whole !== undefined) return whole;
+  const whole = await read(WHOLE);
+  if (whole.length > 0) return whole;
   const hard = turns.hardPass();
-  if (!hard) return null;
-  const [text] = await read(hard);
-  if (text === undefined || !hard.confirmBy) return text ?? null;
+  if (!hard) return [];
+  const found = await read(hard);
+  if (found.length > 0) turns.found(hard);
+  if (found.length === 0 || !hard.confirmBy) return found;
+  const codes = new Set(found.map((sighting) => sighting.code));
   for (const pass of hard.confirmBy) {
-    const found = new Set(await read(pass));
-    if (found.size > 0) return found.size === 1 && found.has(text) ? text : null;
+    const confirming = new Set((await read(pass)).map((sighting) => sighting.code));
+    if (confirming.size === 0) continue;
+    const agree = confirming.size === codes.size && [...confirming].every((code) => codes.has(code));
+    return agree ? found : [];
   }
-  return null;
+  return [];
 }

@@ -3,7 +3,7 @@
 // the label says nor what a user types.
 
 /** The reader's format names ("UPCA", "EAN13") or the W3C BarcodeDetector's ("upc_a", "ean_13"). */
-function symbology(format: string): string {
+export function symbology(format: string): string {
   return format.replace(/[_-]/g, "").toUpperCase();
 }
 
