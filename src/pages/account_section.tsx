@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import DialogContentText from "@mui/material/DialogContentText";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { ReactElement } from "react";
 import { useCloseRoute, useNavigator, type Navigator } from "../platform/navigator";
@@ -185,14 +186,15 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
 
   const enabled = (action: () => void) => (guard.enabled ? action : null);
   return (
-    <Box
-      component="section"
-      aria-label="Račun"
-      sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px", width: "100%" }}
-    >
-      {button("Spremeni geslo", enabled(changePassword))}
-      {button("Odjava na vseh napravah", enabled(logoutAll))}
-      {button("Izbriši račun", enabled(deleteAccount))}
+    <Box component="section" aria-labelledby="account-title" sx={{ width: "100%" }}>
+      <Typography id="account-title" component="h2" sx={{ fontSize: "28px", textAlign: "center", mb: 1 }}>
+        Račun
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+        {button("Spremeni geslo", enabled(changePassword))}
+        {button("Odjava na vseh napravah", enabled(logoutAll))}
+        {button("Izbriši račun", enabled(deleteAccount))}
+      </Box>
     </Box>
   );
 }
