@@ -71,7 +71,7 @@ function PasswordDialog(props: { server: Pick<Server, "changePassword"> }): Reac
 }
 
 /** The password that proves the deletion; closes with true once the account is gone. */
-function DeleteDialog(props: { server: Pick<Server, "deleteAccount"> }): ReactElement {
+function DeleteDialog(props: { server: Pick<Server, "deleteAccount">; waiting: number }): ReactElement {
   const nav = useNavigator();
   const close = useCloseRoute();
   const guard = useReadyGuard();
@@ -98,6 +98,11 @@ function DeleteDialog(props: { server: Pick<Server, "deleteAccount"> }): ReactEl
         Račun, njegove nastavitve in prijave bodo izbrisani. Zaloga in nakupovalni seznam ostaneta drugim
         članom gospodinjstva; če ste edini član, se izbrišeta z računom. Za potrditev vpišite geslo.
       </DialogContentText>
+      {props.waiting > 0 && (
+        <DialogContentText
+          sx={{ mt: 1 }}
+        >{`${props.waiting} sprememb še ni poslanih in se bodo izgubile.`}</DialogContentText>
+      )}
       {passwordField("Geslo", pass, setPass, "current-password", true)}
     </FormDialog>
   );
@@ -180,7 +185,10 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
 
   const deleteAccount = () =>
     guard.run(async () => {
-      const deleted = await nav.push<boolean>(<DeleteDialog server={server} />, dialogOptions);
+      const deleted = await nav.push<boolean>(
+        <DeleteDialog server={server} waiting={server.pendingChanges()} />,
+        dialogOptions,
+      );
       if (deleted === true) leave();
     });
 
