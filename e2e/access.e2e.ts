@@ -153,6 +153,30 @@ test("the shopping list, the picker, the scan screen without a camera and the st
   await expectAccessible(page, "stock form");
 });
 
+test("the shopping trip: ticked entries under their groups, the picker's offer of a new name, 'Pospravi nakup' and 'Vrstni red skupin'", async ({
+  page,
+}) => {
+  const { token } = await register("access");
+  await api("/shopping_list/add", token, { item: await productId(token, milk.code), quantity: "1.00" });
+  await logIn(page, token);
+  await page.getByText("Nakupovalni seznam").click();
+  await page.getByRole("checkbox", { name: milk.name }).click();
+  await expect(page.getByRole("checkbox", { name: milk.name })).toBeChecked();
+  await expectAccessible(page, "shopping list with a tick");
+  await menu(page, "Dodaj");
+  await page.getByRole("textbox", { name: "Iskanje" }).fill("Toaletni papir");
+  await expect(page.getByRole("button", { name: "Dodaj »Toaletni papir«" })).toBeVisible();
+  await expectAccessible(page, "picker offering a new name");
+  await page.goBack();
+  await menu(page, "Pospravi");
+  await expect(heading(page, "Pospravi nakup")).toBeVisible();
+  await expectAccessible(page, "put away");
+  await page.goBack();
+  await menu(page, "Vrstni red skupin");
+  await expect(heading(page, "Vrstni red skupin")).toBeVisible();
+  await expectAccessible(page, "groups' order");
+});
+
 test("Enter in the last field submits the login, the registration and the count of the stock form", async ({
   page,
 }) => {
@@ -235,4 +259,39 @@ test("the settings' household section, its invitation and join dialogs, and the 
   await page.getByRole("button", { name: "Zapusti" }).click();
   await expect(page.getByRole("dialog", { name: "Zapusti" })).toBeVisible();
   await expectAccessible(page, "leave confirmation");
+});
+
+test("the forgotten password's screen, and the settings' account dialogs and their questions", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Pozabljeno geslo?" }).click();
+  await expect(heading(page, "Pozabljeno geslo")).toBeVisible();
+  await expectAccessible(page, "forgotten password");
+
+  const { token } = await register("access");
+  await logIn(page, token);
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(page.getByRole("button", { name: "Izbriši račun" })).toBeVisible();
+  await expectAccessible(page, "settings with the account's actions");
+  for (const [opener, dialog] of [
+    ["Spremeni geslo", "Spremeni geslo"],
+    ["Izbriši račun", "Izbriši račun"],
+    ["Odjava na vseh napravah", "Odjava na vseh napravah"],
+    [/^Zevizur/, "Zevizur"],
+  ] as const) {
+    await page.getByRole("button", { name: opener }).click();
+    await expect(page.getByRole("dialog", { name: dialog })).toBeVisible();
+    await expectAccessible(page, `${dialog} dialog`);
+    await page.getByRole("button", { name: "Prekliči" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  }
+
+  await page.getByRole("slider", { name: "Opozori dni prej" }).focus();
+  await page.keyboard.press("ArrowRight");
+  await page.getByRole("button", { name: "Nazaj" }).click();
+  await expect(page.getByRole("dialog", { name: "Shranim spremembe?" })).toBeVisible();
+  await expectAccessible(page, "unsaved changes question");
+  await page.getByRole("button", { name: "Shrani" }).click();
+  await expect(heading(page, "Zevizur")).toBeVisible();
 });

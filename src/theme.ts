@@ -38,6 +38,8 @@ export const colours = {
   remove: "rgb(195, 50, 32)",
   shoppingList: "rgb(63, 81, 181)",
   takeOut: "rgb(243, 216, 13)",
+  /** The detail screen's correcting actions ("Uredi", "Združi z …"): Material blue grey 600. */
+  correct: "rgb(84, 110, 122)",
 } as const;
 
 /** The corner radius of the shared controls, in px. */

@@ -1,7 +1,7 @@
 // Chromium's fake camera for the end-to-end tests: Y4M videos of generated codes or real photos, and a browser
 // that films them, with every request off the loopback refused and reported.
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync, writeSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type BrowserContext } from "@playwright/test";
@@ -179,6 +179,54 @@ export async function qrVideo(text: string): Promise<string> {
 /** A video of a photo (PNG or JPEG), scaled to fit the frame; a 640x480 photo is shown pixel for pixel. */
 export async function photoVideo(pngOrJpgPath: string): Promise<string> {
   return writeVideo(fileName("photo", resolve(pngOrJpgPath)), readPicture(pngOrJpgPath), 0);
+}
+
+/** One stretch of a sequence video: a picture (a code held up), or a white frame without one, for so long. */
+export interface Stretch {
+  image?: RgbImage;
+  margin?: number;
+  seconds: number;
+  /** The grey (0 to 255) of a square in the top left corner, which tells a page watching the video which
+   *  stretch it sees. */
+  mark?: number;
+}
+
+export const MARK_SIZE = 16;
+
+/** A Y4M video of the stretches one after another, `fps` frames a second: codes shown one after another. Written
+ *  frame by frame, as a long video is large. */
+export function sequenceVideo(
+  name: string,
+  stretches: readonly Stretch[],
+  fps: number,
+  size: { width: number; height: number } = { width: VIDEO_WIDTH, height: VIDEO_HEIGHT },
+): string {
+  mkdirSync(generatedDir, { recursive: true });
+  const path = join(generatedDir, `${name}.y4m`);
+  const partial = `${path}.${process.pid}.part`;
+  const file = openSync(partial, "w");
+  try {
+    writeSync(file, `YUV4MPEG2 W${size.width} H${size.height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    const white = { width: 2, height: 2, data: new Uint8Array(12).fill(255) };
+    for (const stretch of stretches) {
+      const picture = fit(
+        stretch.image ?? white,
+        size.width,
+        size.height,
+        stretch.image ? (stretch.margin ?? 0) : 0,
+      );
+      if (stretch.mark !== undefined) {
+        for (let y = 0; y < MARK_SIZE; y++)
+          picture.data.fill(stretch.mark, y * size.width * 3, (y * size.width + MARK_SIZE) * 3);
+      }
+      const frame = Buffer.concat([Buffer.from("FRAME\n"), rgbToI420(picture)]);
+      for (let i = 0; i < Math.round(stretch.seconds * fps); i++) writeSync(file, frame);
+    }
+  } finally {
+    closeSync(file);
+  }
+  renameSync(partial, path);
+  return path;
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);

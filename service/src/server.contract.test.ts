@@ -9,10 +9,13 @@ import { MemoryStore } from "../../src/platform/store";
 import { Lot, Server } from "../../src/server";
 import { group, item } from "../../src/testing/samples";
 import { buildService } from "./app";
+import { LocalFeed } from "./db/changes";
 import { openDatabase } from "./db/migrations";
 import type { Sql } from "./db/sql";
 import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./rules/forecast";
+import { resetCodeHash, resetCodeMs } from "./rules/reset_codes";
+import { Store } from "./store";
 import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
 import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 
@@ -23,6 +26,8 @@ let service: ReturnType<typeof buildService>;
 let origin: string;
 let now = startTime;
 let upstream: UpstreamStub;
+const pushKeys = { publicKey: Buffer.alloc(65, 4).toString("base64url"), privateKey: "x" };
+const pushOrigin = "https://push.example.org";
 
 beforeAll(async () => {
   upstream = await upstreamStub();
@@ -35,6 +40,9 @@ beforeAll(async () => {
     timeZone: "UTC",
     distDir: join(dir, "dist"),
     productLookup: { url: upstream.url, perMinute: 10 },
+    // Every account of this file registers from 127.0.0.1.
+    limits: { registerPerClient: { max: 100, windowMs: 60 * 60 * 1000 } },
+    push: { keys: pushKeys, origins: [pushOrigin], subject: "mailto:admin@example.org" },
   });
   await service.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
@@ -100,6 +108,71 @@ describe("account", () => {
     expect((await server.updateSettings({ prediction: 9 })).status).toBe(200);
     expect((await server.getSettings()).prediction).toBe(9);
     expect((await server.updateSettings({ prediction: 20 })).status).toBe(400);
+  });
+
+  it("changes the password: this client stays in, another one is out, and the new password logs in", async () => {
+    const server = await loggedIn();
+    const email = `contract${users}@example.org`;
+    const other = client();
+    await other.login(email, "geslo-1234");
+    expect((await server.changePassword("napačno", "novo-geslo-1")).status).toBe(403);
+    expect((await server.changePassword("geslo-1234", "novo-geslo-1")).status).toBe(200);
+    expect([await server.tokenTest(), await other.tokenTest()]).toEqual([true, false]);
+    expect((await client().login(email, "novo-geslo-1")).status).toBe(200);
+  });
+
+  it("sets a forgotten password with a code and holds the new session", async () => {
+    const server = await loggedIn();
+    const email = `contract${users}@example.org`;
+    const store = new Store(db, new LocalFeed());
+    const id = (await store.accounts.userByEmail(email))!.id;
+    await store.accounts.saveResetCode(id, resetCodeHash(id, "ABCD2345"), startTime + resetCodeMs);
+    const fresh = client();
+    expect((await fresh.resetPassword(email, "WRONG234", "novo-geslo-1")).status).toBe(403);
+    expect((await fresh.resetPassword(email, "abcd2345", "novo-geslo-1")).status).toBe(200);
+    expect([await fresh.hasToken(), await fresh.tokenTest(), await server.tokenTest()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["logging out everywhere", (server: Server) => server.logoutAll()],
+    ["deleting the account", (server: Server) => server.deleteAccount("geslo-1234")],
+  ])("forgets the stored token after %s", async (_case, end) => {
+    const server = await loggedIn();
+    const token = server.token as string;
+    expect((await end(server)).status).toBe(200);
+    expect(await server.hasToken()).toBe(false);
+    const old = client();
+    await old.setToken(token);
+    expect(await old.tokenTest()).toBe(false);
+  });
+
+  it("keeps the session when the password to delete the account is wrong", async () => {
+    const server = await loggedIn();
+    expect((await server.deleteAccount("napačno")).status).toBe(403);
+    expect(await server.hasToken()).toBe(true);
+    expect(await server.tokenTest()).toBe(true);
+  });
+
+  it("gives the push key, and keeps and forgets this device's subscription", async () => {
+    const server = await loggedIn();
+    expect(await server.pushKey()).toEqual({ key: pushKeys.publicKey, status: 200 });
+    const subscription = {
+      endpoint: `${pushOrigin}/send/contract`,
+      expirationTime: null,
+      keys: {
+        p256dh: Buffer.alloc(65, 4).toString("base64url"),
+        auth: Buffer.alloc(16, 1).toString("base64url"),
+      },
+    };
+    expect((await server.pushSubscribe(subscription)).status).toBe(200);
+    expect(
+      (await server.pushSubscribe({ ...subscription, endpoint: "https://elsewhere.example.org/x" })).status,
+    ).toBe(400);
+    expect((await server.pushUnsubscribe(subscription.endpoint)).status).toBe(200);
   });
 
   it("logs out: the stored token is gone and the service refuses the old one", async () => {

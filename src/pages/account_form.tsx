@@ -1,11 +1,17 @@
-// What the login and registration screens share: the centred column and the call behind the loading dialog that
-// ends on the home screen.
+// What the login, registration and forgotten-password screens share: the centred column, the call behind the
+// loading dialog that ends on the home screen, and the texts of a refused password.
 import Box from "@mui/material/Box";
 import type { ReactElement, ReactNode } from "react";
 import type { Navigator } from "../platform/navigator";
 import type { ResultMap, Server } from "../server";
-import { confirmed, refusedWrite, withLoading, type ReadyGuard } from "../widgets";
+import { confirmed, refusedWrite, showError, withLoading, type ReadyGuard } from "../widgets";
 import type { Routes } from "./routes";
+
+/** What the service's refusals of a new password and of too many tries say, wherever a password is set. */
+export const passwordMessages: Record<number, string> = {
+  400: "Novo geslo mora imeti vsaj 8 znakov.",
+  429: "Preveč poskusov. Poskusite znova pozneje.",
+};
 
 /** The screen's content, centred vertically; it scrolls when it does not fit (a phone on its side). */
 export function AccountColumn(props: { children: ReactNode }): ReactElement {
@@ -53,8 +59,15 @@ export async function submitAccount(request: {
   messages: Record<number, string>;
   call: () => Promise<ResultMap>;
   onResult?: (result: ResultMap) => void;
+  /** A new password and its repetition: compared exactly as typed (letter case and blanks count), and when they
+   *  differ nothing is sent. */
+  passwords?: [string, string];
 }): Promise<void> {
   const { nav, flag, title, messages } = request;
+  if (request.passwords && request.passwords[0] !== request.passwords[1]) {
+    showError(nav, "Gesli se ne ujemata", title);
+    return flag.release();
+  }
   const outcome = await withLoading(
     nav,
     async () => {

@@ -3,13 +3,12 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactElement } from "react";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import type { Group, Server } from "../server";
-import { PageTitle, refusedWrite, useReadyGuard, withLoading } from "../widgets";
+import { PageTitle, button, refusedWrite, useReadyGuard, withLoading } from "../widgets";
 import { TitleBar } from "../widgets/layout";
 import { statusBarRoom } from "../widgets/status_bar";
 
@@ -83,9 +82,9 @@ export function GroupOrderPage(props: {
             </Box>
           ))}
         </Box>
-        <Button variant="contained" fullWidth size="large" sx={{ mt: 3 }} onClick={save}>
-          Shrani
-        </Button>
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
+          {button("Shrani", save, { size: 20 })}
+        </Box>
       </Box>
     </Box>
   );

@@ -114,11 +114,15 @@ describe("HomePage", () => {
     expect(lines).toContain(JSON.stringify(answer));
     if (answer.status !== 200) await user.click(screen.getByRole("button", { name: "OK" }));
 
-    // Moving the slider and leaving with the back key sends nothing.
+    // Moving the slider and leaving with the back key sends nothing: a loaded screen asks first.
     const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
     act(() => slider.focus());
     await user.keyboard("{ArrowRight}");
     await act(pressBack);
+    if (answer.status === 200) {
+      const question = await screen.findByRole("dialog", { name: "Shranim spremembe?" });
+      await user.click(within(question).getByRole("button", { name: "Zavrzi" }));
+    }
     expect(await screen.findByRole("heading", { name: "Zevizur" })).toBeInTheDocument();
     expect(updateSettings).not.toHaveBeenCalled();
     vi.restoreAllMocks();

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ResultMap } from "../server";
 import { fakeServer } from "../testing/fake_server";
 import { renderScreen } from "../testing/render";
+import { setTimeZone } from "../testing/time_zone";
 import {
   HouseholdSection,
   inviteSubject,
@@ -32,7 +33,13 @@ function setup(
     getHousehold: vi.fn<Answer>(answers.getHousehold ?? (async () => household("ana@example.org"))),
     householdInvite: vi.fn<Answer>(
       answers.householdInvite ??
-        (async () => ({ status: 200, code: "K7MX3PQA", expires: "21.12.2026 03:05" })),
+        (async () => ({
+          status: 200,
+          code: "K7MX3PQA",
+          // A service that runs in UTC; the phone is in Ljubljana.
+          expires: "21.12.2026 02:05",
+          expires_at: "2026-12-21T02:05:00Z",
+        })),
     ),
     householdJoin: vi.fn<Answer>(answers.householdJoin ?? ok),
     householdLeave: vi.fn<Answer>(answers.householdLeave ?? ok),
@@ -63,6 +70,11 @@ describe("memberAddresses", () => {
 });
 
 describe("HouseholdSection", () => {
+  let restoreZone: () => void;
+  beforeAll(() => {
+    restoreZone = setTimeZone("Europe/Ljubljana");
+  });
+  afterAll(() => restoreZone());
   it("shows the members' addresses below its heading, loaded without the loading dialog", async () => {
     const { server } = setup({
       getHousehold: vi.fn(async () => household("ana@example.org", "bor@example.org")),

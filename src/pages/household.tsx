@@ -15,7 +15,7 @@ import type { ReactElement } from "react";
 import { useLatestCallback } from "../platform/latest";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { shareText } from "../platform/share";
-import type { ResultMap, Server } from "../server";
+import { localTime, type ResultMap, type Server } from "../server";
 import {
   button,
   confirmed,
@@ -25,6 +25,7 @@ import {
   withLoading,
   writeDone,
 } from "../widgets";
+import { FormDialog } from "../widgets/form_dialog";
 import { HouseholdTransfer, type TransferServer } from "./household_transfer";
 import { useLatestLoad } from "./live";
 
@@ -109,15 +110,14 @@ export function HouseholdSection(props: {
           refusedWrite(answer) ?? (typeof answer.code === "string" ? undefined : notUnderstood(answer)),
       });
       if (!outcome.ok) return;
-      const { code, expires } = outcome.value;
-      await nav.push(
-        <InviteDialog code={String(code)} expires={typeof expires === "string" ? expires : undefined} />,
-        {
-          kind: "dialog",
-          dismissOnBack: true,
-          dismissOnOutside: true,
-        },
-      );
+      const { code, expires, expires_at } = outcome.value;
+      // The service's instant in this phone's zone; the service's own text where it sends no instant.
+      const until = localTime(expires_at) ?? (typeof expires === "string" ? expires : undefined);
+      await nav.push(<InviteDialog code={String(code)} expires={until} />, {
+        kind: "dialog",
+        dismissOnBack: true,
+        dismissOnOutside: true,
+      });
     });
 
   const join = () =>
@@ -236,42 +236,24 @@ function JoinDialog(props: { server: Pick<Server, "householdJoin"> }): ReactElem
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        submit();
-      }}
-    >
-      <DialogTitle>Pridruži se</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Koda"
-          value={code}
-          onChange={(event) => setCode(event.target.value)}
-          margin="dense"
-          slotProps={{
-            htmlInput: {
-              autoComplete: "off",
-              autoCapitalize: "characters",
-              spellCheck: false,
-              enterKeyHint: "go",
-              maxLength: 32,
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button color="secondary" type="submit" disabled={blank || !guard.enabled}>
-          V redu
-        </Button>
-        <Button color="secondary" onClick={() => close(false)}>
-          Prekliči
-        </Button>
-      </DialogActions>
-    </Box>
+    <FormDialog title="Pridruži se" submit="V redu" enabled={!blank && guard.enabled} onSubmit={submit}>
+      <TextField
+        autoFocus
+        fullWidth
+        label="Koda"
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+        margin="dense"
+        slotProps={{
+          htmlInput: {
+            autoComplete: "off",
+            autoCapitalize: "characters",
+            spellCheck: false,
+            enterKeyHint: "go",
+            maxLength: 32,
+          },
+        }}
+      />
+    </FormDialog>
   );
 }

@@ -1,15 +1,12 @@
 // The one form through which a quantity is entered: stock in ("Vnos"), stock out ("Iznos"), or pieces for the
 // shopping list. It names and groups a product the service does not know yet, and sends or hands over the result.
-import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useState, type ReactElement } from "react";
+import { useId, useState, type ReactElement } from "react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { Group, Item, localDay, quantityLabel, type ResultMap, type Server } from "../server";
@@ -22,7 +19,6 @@ import {
   inputField,
   refusedWrite,
   showError,
-  showFailure,
   showLoading,
   spacer,
   useReadyGuard,
@@ -30,6 +26,7 @@ import {
   withLoading,
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
+import { GroupChoice, useGroups } from "./group_choice";
 import { useLookedUpName } from "./name_lookup";
 import { useRoutes } from "./routes";
 
@@ -101,7 +98,6 @@ export function InOutPage({
   const promptId = useId();
   const known = product?.id !== undefined;
   const asksGroup = product?.group?.name === undefined;
-  const [groups, setGroups] = useState<Group[] | undefined>(undefined);
   const [group, setGroup] = useState<Group | undefined>(product?.group);
   // A new product's code may have a name outside: the field takes it unless the user types first.
   const { name, source } = useLookedUpName(server, known ? undefined : product?.code, givenName);
@@ -115,22 +111,8 @@ export function InOutPage({
   const nameText = product?.name ?? name.text;
   const bestBefore = asksDay && day !== "" ? day : undefined;
 
-  useEffect(() => {
-    if (!asksGroup) return;
-    let open = true;
-    server.getGroups().then(
-      (list) => {
-        if (open) setGroups(list);
-      },
-      (failure: unknown) => {
-        // The drop-down stays disabled; a send without a group then says "Izberi skupino.".
-        if (open) showFailure(nav, failure);
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [asksGroup, server, nav]);
+  // Without groups the drop-down stays disabled; a send without a group then says "Izberi skupino.".
+  const groups = useGroups(server, asksGroup);
 
   const refuse = (message: string) => showError(nav, message, "Napaka");
   // Taking out of a product the pantry holds none of would send nothing; a new product is entered with none.
@@ -223,28 +205,7 @@ export function InOutPage({
     else routes.openHome();
   };
 
-  const groupChoice = (
-    <Select
-      value={group?.id !== undefined && groups?.some((g) => g.id === group.id) ? String(group.id) : ""}
-      displayEmpty
-      renderValue={() => group?.name ?? ""}
-      disabled={groups === undefined}
-      IconComponent={ArrowDownwardIcon}
-      onChange={(event) => setGroup(groups?.find((g) => String(g.id) === event.target.value))}
-      inputProps={{ "aria-label": "Skupina" }}
-      sx={{
-        width: "100%",
-        fontSize: 24,
-        "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" },
-      }}
-    >
-      {(groups ?? []).map((g) => (
-        <MenuItem key={g.id} value={String(g.id)} sx={{ fontSize: 24 }}>
-          {g.name}
-        </MenuItem>
-      ))}
-    </Select>
-  );
+  const groupChoice = <GroupChoice groups={groups} group={group} onChange={setGroup} />;
 
   const dayField = (
     <TextField

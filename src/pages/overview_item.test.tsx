@@ -198,3 +198,69 @@ describe("OverviewItemPage of a product with dated stock", () => {
     expect(screen.getByText(`0.5 do ${dayLabel(past)}`)).toBeInTheDocument();
   });
 });
+
+describe("OverviewItemPage of the household's own product", () => {
+  const own = milkWith({ own: true });
+  const labels = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(button("Možnosti"));
+    return screen
+      .getAllByRole("menuitem")
+      .map((entry) => document.getElementById(entry.getAttribute("aria-labelledby")!)?.textContent);
+  };
+
+  it.each([
+    ["its own", own, ["Odstrani", "Seznam", "Vnos", "Iznos", "Uredi", "Združi z …"]],
+    ["a built-in", milkWith({ own: false }), ["Odstrani", "Seznam", "Vnos", "Iznos"]],
+  ])("offers the corrections for %s product only", async (_case, product, shown) => {
+    const { user } = setup(product);
+    expect(await labels(user)).toEqual(shown);
+  });
+
+  it("corrects the product in its form and lands in the overview", async () => {
+    const { fake, user } = setup(own);
+    await choose(user, "Uredi");
+    const name = await screen.findByRole("textbox", { name: "Naziv" });
+    await user.clear(name);
+    await user.type(name, " Kefir ");
+    await user.click(screen.getByRole("combobox", { name: "Skupina" }));
+    await user.click(await screen.findByRole("option", { name: "Sadje" }));
+    const code = screen.getByRole("textbox", { name: "Šifra" });
+    await user.clear(code);
+    await user.type(code, " 383 8989 650015 ");
+    await user.click(button("Pošlji"));
+    await backInOverview();
+    expect(fake.updateItem.mock.calls).toEqual([[own, { name: "Kefir", groupId: 2, code: "3838989650015" }]]);
+  });
+
+  it.each([
+    [
+      "a code another product has",
+      { status: 409, error: "taken", item_id: 2, name: "Navadni jogurt" },
+      "Šifro ima že izdelek »Navadni jogurt«.",
+    ],
+    ["a product not the household's", { status: 403, error: "foreign" }, "Tega izdelka ni mogoče urediti."],
+  ])("says why a correction is refused: %s", async (_case, answer, message) => {
+    const { user } = setup(own, (f) => f.updateItem.mockResolvedValue(answer));
+    await choose(user, "Uredi");
+    await user.click(await screen.findByRole("button", { name: "Pošlji" }));
+    expect(await screen.findByRole("dialog", { name: "Uredi napaka" })).toHaveTextContent(message);
+    await user.click(button("OK"));
+    expect(screen.getByRole("heading", { name: "Uredi" })).toBeInTheDocument();
+  });
+
+  it("joins the product into the one picked, once the question naming both is answered", async () => {
+    const yogurt = item({ id: 2, name: "Navadni jogurt", quantity: 1 });
+    const { fake, user } = setup(own, (f) => f.getItems.mockResolvedValue([own, yogurt]));
+    await choose(user, "Združi z …");
+    // The picker offers every other product, and the question names both.
+    expect(await screen.findByText("Navadni jogurt")).toBeInTheDocument();
+    expect(screen.getAllByText("Mleko")).toHaveLength(1);
+    await user.click(screen.getByText("Navadni jogurt"));
+    expect(await screen.findByRole("dialog", { name: "Združi" })).toHaveTextContent(
+      "Združim »Mleko« z »Navadni jogurt«? Ostane »Navadni jogurt« z zalogo obeh.",
+    );
+    await user.click(button("Nadaljuj"));
+    await backInOverview();
+    expect(fake.mergeItems.mock.calls).toEqual([[own, yogurt]]);
+  });
+});

@@ -3,7 +3,9 @@
 // open, a change another member makes to the pantry shows here at once. A product with dated stock lists its lots
 // and offers to throw away those past their date.
 import AddShoppingCartRoundedIcon from "@mui/icons-material/AddShoppingCartRounded";
+import CallMergeIcon from "@mui/icons-material/CallMerge";
 import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import Box from "@mui/material/Box";
@@ -12,7 +14,7 @@ import { useEffect, useId, useState, type ReactElement } from "react";
 import { FabMenu } from "../platform/fab_menu";
 import { log } from "../platform/log";
 import { useCloseRoute, useNavigator, type RouteHandle } from "../platform/navigator";
-import { dayLabel, localDay, quantityLabel, type Item, type Lot, type Server } from "../server";
+import { Item, dayLabel, localDay, quantityLabel, type Lot, type Server } from "../server";
 import { colours } from "../theme";
 import {
   PageTitle,
@@ -30,7 +32,15 @@ import { useRoutes } from "./routes";
 
 export type OverviewItemServer = Pick<
   Server,
-  "getUserInventory" | "removeItem" | "shoppingListAdd" | "onChange" | "getLots" | "discardExpired"
+  | "getUserInventory"
+  | "removeItem"
+  | "shoppingListAdd"
+  | "onChange"
+  | "getLots"
+  | "discardExpired"
+  | "getItems"
+  | "mergeItems"
+  | "copiedAt"
 >;
 
 /** One lot as the screen writes it: "0.5 do 24.12.2026", or "1.0 brez datuma". */
@@ -122,6 +132,33 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
       close();
     });
 
+  // The household's own products can be corrected, and joined into the product they duplicate.
+  const edit = () =>
+    guard.run(async () => {
+      if (await routes.openItemEdit({ item })) close();
+    });
+
+  const merge = () =>
+    guard.run(async () => {
+      const loaded = await withLoading(nav, () => server.getItems());
+      if (!loaded.ok) return;
+      const others = loaded.value.filter((other) => other.id !== item.id);
+      const kept = await routes.openSearch({
+        items: others,
+        addNew: false,
+        copiedAt: server.copiedAt(loaded.value),
+      });
+      if (!(kept instanceof Item)) return;
+      const question = `Združim »${item.name ?? ""}« z »${kept.name ?? ""}«? Ostane »${kept.name ?? ""}« z zalogo obeh.`;
+      if (!(await confirmed(nav, question, "Združi"))) return;
+      const outcome = await withLoading(nav, () => server.mergeItems(item, kept), {
+        title: "Združi napaka",
+        failureOf: refusedWrite,
+        messages: { 403: "Tega izdelka ni mogoče združiti.", 404: "Izdelka ni več." },
+      });
+      if (outcome.ok) close();
+    });
+
   const putOnList = async (chosen: Item) => {
     log(JSON.stringify(await server.shoppingListAdd(chosen.id!, chosen.quantity!)));
   };
@@ -189,6 +226,13 @@ export function OverviewItemPage({ item, server }: OverviewItemPageProps): React
             color: colours.takeOut,
             onClick: () => void openForm(false),
           },
+          // A product of the shared catalogue is everyone's: only the household's own are corrected.
+          ...(item.own === true
+            ? [
+                { label: "Uredi", icon: <EditIcon />, color: colours.correct, onClick: edit },
+                { label: "Združi z …", icon: <CallMergeIcon />, color: colours.correct, onClick: merge },
+              ]
+            : []),
         ]}
       />
     </Box>

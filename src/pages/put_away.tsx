@@ -1,13 +1,12 @@
 // "Pospravi nakup": what was ticked off on the shopping list goes into the pantry in one step, each product with
 // the amount bought (as typed: "1,5" or "1.5") and, when given, its best-before day; the entries leave the list.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactElement } from "react";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
 import { localDay, typedAmount, type BoughtItem, type Item, type Server } from "../server";
-import { PageTitle, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
+import { PageTitle, button, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
 import { TitleBar } from "../widgets/layout";
 import { statusBarRoom } from "../widgets/status_bar";
 
@@ -102,9 +101,9 @@ export function PutAwayPage(props: { items: Item[]; server: PutAwayServer }): Re
             </Box>
           </Box>
         ))}
-        <Button variant="contained" fullWidth size="large" sx={{ mt: 3 }} onClick={putAway}>
-          Pospravi
-        </Button>
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
+          {button("Pospravi", putAway, { size: 20 })}
+        </Box>
       </Box>
     </Box>
   );

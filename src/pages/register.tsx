@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import type { ResultMap, Server } from "../server";
-import { PageTitle, button, inputField, showError, useReadyGuard, useTextController } from "../widgets";
+import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
 import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
 import { useRoutes } from "./routes";
 
@@ -29,12 +29,6 @@ export function RegisterPage(props: { server: RegisterServer }): ReactElement {
 
   const register = () => {
     if (!flag.take()) return;
-    // Compared exactly as typed: letter case and blanks count.
-    if (password.text !== repeated.text) {
-      showError(nav, "Gesli se ne ujemata", title);
-      flag.release();
-      return;
-    }
     void submitAccount({
       nav,
       server,
@@ -42,6 +36,7 @@ export function RegisterPage(props: { server: RegisterServer }): ReactElement {
       flag,
       title,
       messages,
+      passwords: [password.text, repeated.text],
       call: () => server.register(email.text, password.text),
       onResult: (result) => log(withoutToken(result)),
     });
@@ -51,8 +46,12 @@ export function RegisterPage(props: { server: RegisterServer }): ReactElement {
     <AccountColumn>
       <PageTitle>Registracija</PageTitle>
       {inputField("E-mail", email, { inputType: "email" })}
-      {inputField("Geslo", password, { hidden: true })}
-      {inputField("Ponovi geslo", repeated, { hidden: true, onEnter: flag.enabled ? register : null })}
+      {inputField("Geslo", password, { hidden: true, autoComplete: "new-password" })}
+      {inputField("Ponovi geslo", repeated, {
+        hidden: true,
+        autoComplete: "new-password",
+        onEnter: flag.enabled ? register : null,
+      })}
       {button("Registracija", flag.enabled ? register : null, { size: 32 })}
     </AccountColumn>
   );

@@ -49,6 +49,8 @@ const screens = {
   /** No session, or a logout. */
   openLogin: replaceAll(async () => (await import("./login")).LoginPage),
   openRegister: push(async () => (await import("./register")).RegisterPage),
+  /** A forgotten password set with a one-time code. */
+  openResetPassword: push(async () => (await import("./reset_password")).ResetPasswordPage),
   openSettings: push(async () => (await import("./settings")).SettingsPage),
   openScan: push(async () => (await import("./scan")).ScanPage),
   openOverview: push(async () => (await import("./overview")).OverviewPage),
@@ -58,6 +60,8 @@ const screens = {
   openExpiry: push(async () => (await import("./expiry")).ExpiryPage),
   /** The quantity form, with the handle that closes exactly it. */
   openInOut: open(async () => (await import("./inout")).InOutPage),
+  /** The correction of a product of the household's own: true once it is sent. */
+  openItemEdit: endingWith<true>().push(async () => (await import("./item_edit")).ItemEditPage),
   /** The product picker: the tapped product, 1 or the typed name for a new one, or nothing on back. */
   openSearch: endingWith<Item | 1 | NewName>().push(async () => (await import("./search")).SearchPage),
   /** The ticked entries of the shopping list into the pantry. */

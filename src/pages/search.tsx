@@ -2,14 +2,14 @@
 // with 1 when the user asks for a new product without having typed anything, with the typed name when a new
 // product is wanted after a search, or with nothing on back.
 import AddIcon from "@mui/icons-material/Add";
-import Button from "@mui/material/Button";
+import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import { useState, type ReactElement } from "react";
 import { useCloseRoute, type Navigator } from "../platform/navigator";
 import { ListScreen, SearchableList, filterItems } from "../platform/searchbar";
 import type { Item } from "../server";
 import { colours, floatingFill } from "../theme";
-import { accentAmber } from "../widgets";
+import { accentAmber, button } from "../widgets";
 import { itemCard } from "../widgets/cards";
 import { copyNote } from "../widgets/copy_note";
 import type { NewName } from "./picked";
@@ -52,9 +52,9 @@ export function SearchPage(props: {
           addNew
             ? (query) =>
                 query.trim() !== "" && (
-                  <Button variant="contained" sx={{ mt: 2 }} onClick={() => screen.pop(newProduct(query))}>
-                    {`Dodaj »${query.trim()}«`}
-                  </Button>
+                  <Box sx={{ mt: 2 }}>
+                    {button(`Dodaj »${query.trim()}«`, () => screen.pop(newProduct(query)))}
+                  </Box>
                 )
             : undefined
         }

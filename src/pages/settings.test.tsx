@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
 import { fakeServer } from "../testing/fake_server";
+import { pressBack, settleHistory } from "../testing/history";
 import { renderScreen } from "../testing/render";
+import { setTimeZone } from "../testing/time_zone";
 import { SettingsPage, initialPeriod } from "./settings";
 
 const settings: ResultMap = {
@@ -191,5 +193,175 @@ describe("SettingsPage", () => {
       "bor@example.org",
       "ana@example.org",
     ]);
+  });
+
+  it("shows the service's instants in the device's zone, and the old texts without them", () => {
+    const restore = setTimeZone("Europe/Ljubljana");
+    try {
+      const withInstants = { ...settings, created_at: "2027-01-03T23:18:04Z", last_login_at: "nonsense" };
+      renderScreen(<SettingsPage server={fakeServer({})} settings={withInstants} />);
+      expect(row("Ustvarjen").cells[1]).toHaveTextContent(/^04\.01\.2027 00:18$/);
+      expect(row("Zadnji vpis").cells[1]).toHaveTextContent(/^2026-12-19 21:00$/);
+    } finally {
+      restore();
+    }
+  });
+
+  it("shows each slider's days beside it at once, and says Shranjeno. after a save", async () => {
+    const updateSettings = vi.fn(async () => ({ status: 200 }));
+    const user = userEvent.setup();
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    const cell = row("Št. dni napoved").cells[1];
+    // The slider's own label of its value shows only while it is dragged.
+    const beside = () => within(cell).getByText(/^\d+$/, { selector: "p" });
+    expect(beside()).toHaveTextContent("7");
+    act(() => within(cell).getByRole("slider").focus());
+    await user.keyboard("{ArrowRight}");
+    expect(beside()).toHaveTextContent("8");
+    await user.click(screen.getByRole("button", { name: "Shrani" }));
+    expect(await screen.findByText("Shranjeno.")).toBeInTheDocument();
+  });
+
+  describe("leaving with a moved slider", () => {
+    afterEach(settleHistory);
+
+    async function movedAndBack(
+      updateSettings = vi.fn(async (_body: unknown): Promise<ResultMap> => ({ status: 200 })),
+    ) {
+      const user = userEvent.setup();
+      renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />, {
+        pushed: true,
+      });
+      act(() => screen.getByRole("slider", { name: "Opozori dni prej" }).focus());
+      await user.keyboard("{ArrowRight}");
+      await act(pressBack);
+      return {
+        user,
+        updateSettings,
+        question: await screen.findByRole("dialog", { name: "Shranim spremembe?" }),
+      };
+    }
+    const settingsShown = () => screen.queryByRole("heading", { name: "Nastavitve" }) !== null;
+
+    it.each([
+      ["Zavrzi", false, [] as unknown[]],
+      ["Shrani", false, [{ prediction: 7, warn_days: 4 }]],
+      ["Prekliči", true, []],
+    ])("asks first; %s leaves the screen unless false: %s, and sends %j", async (answer, stays, sent) => {
+      const { user, updateSettings, question } = await movedAndBack();
+      await user.click(within(question).getByRole("button", { name: answer }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(settingsShown()).toBe(stays));
+      expect(updateSettings.mock.calls.map(([body]) => body)).toEqual(sent);
+    });
+
+    it("stays when the save fails, and leaves without asking once nothing is unsaved", async () => {
+      const updateSettings = vi.fn(async (_body: unknown): Promise<ResultMap> => ({
+        status: -1,
+        error: "offline",
+      }));
+      const { user, question } = await movedAndBack(updateSettings);
+      await user.click(within(question).getByRole("button", { name: "Shrani" }));
+      await user.click(within(await screen.findByRole("dialog", { name: "Napaka" })).getByRole("button"));
+      expect(settingsShown()).toBe(true);
+      updateSettings.mockResolvedValue({ status: 200 });
+      await user.click(screen.getByRole("button", { name: "Shrani" }));
+      await screen.findByText("Shranjeno.");
+      await user.click(screen.getByRole("button", { name: "Nazaj" }));
+      await waitFor(() => expect(settingsShown()).toBe(false));
+      expect(screen.getByText("Spodnja stran")).toBeInTheDocument();
+    });
+  });
+
+  it("renames the pantry in its own dialog, trimmed, and refuses a blank name before sending", async () => {
+    const updateSettings = vi.fn(async (body: { [key: string]: JsonValue }) => ({ status: 200, ...body }));
+    const user = userEvent.setup();
+    renderScreen(<SettingsPage server={fakeServer({ updateSettings })} settings={settings} />);
+    await user.click(within(row("Zevizur")).getByRole("button"));
+    const field = screen.getByRole("textbox", { name: "Ime shrambe" });
+    await user.clear(field);
+    await user.type(field, "   {Enter}");
+    expect(await screen.findByRole("dialog", { name: "Napaka" })).toHaveTextContent("od 1 do 60 znakov");
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await user.type(screen.getByRole("textbox", { name: "Ime shrambe" }), "  Pri Novakovih {Enter}");
+    await waitFor(() => expect(row("Zevizur")).toHaveTextContent("Pri Novakovih"));
+    expect(updateSettings.mock.calls).toEqual([[{ pantry_name: "Pri Novakovih" }]]);
+  });
+
+  describe("the account's actions", () => {
+    const changedAnswer = async (): Promise<ResultMap> => ({ status: 200 });
+
+    it("changes the password with the old one and the new one twice, and says so", async () => {
+      const changePassword = vi.fn(changedAnswer);
+      const user = userEvent.setup();
+      renderScreen(<SettingsPage server={fakeServer({ changePassword })} settings={settings} />);
+      await user.click(screen.getByRole("button", { name: "Spremeni geslo" }));
+      const form = screen.getByRole("dialog", { name: "Spremeni geslo" });
+      const fields = ["Trenutno geslo", "Novo geslo", "Ponovi geslo"].map((name) =>
+        within(form).getByLabelText(name),
+      );
+      expect(fields.map((field) => field.getAttribute("autocomplete"))).toEqual([
+        "current-password",
+        "new-password",
+        "new-password",
+      ]);
+      await user.type(fields[0], "staro-geslo");
+      await user.type(fields[1], "novo-geslo-1");
+      await user.type(fields[2], "novo-geslo-2{Enter}");
+      expect(await screen.findByText("Gesli se ne ujemata")).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "OK" }));
+      expect(changePassword).not.toHaveBeenCalled();
+      await user.clear(fields[2]);
+      await user.type(fields[2], "novo-geslo-1{Enter}");
+      expect(await screen.findByText("Geslo je spremenjeno.")).toBeInTheDocument();
+      expect(changePassword).toHaveBeenCalledWith("staro-geslo", "novo-geslo-1");
+    });
+
+    it.each([
+      [403, "Trenutno geslo ni pravo."],
+      [400, "Novo geslo mora imeti vsaj 8 znakov."],
+      [429, "Preveč poskusov. Poskusite znova pozneje."],
+    ])("a refused change (%i) says %s and keeps the form", async (status, message) => {
+      const changePassword = vi.fn(async () => ({ status }));
+      const user = userEvent.setup();
+      renderScreen(<SettingsPage server={fakeServer({ changePassword })} settings={settings} />);
+      await user.click(screen.getByRole("button", { name: "Spremeni geslo" }));
+      await user.type(screen.getByLabelText("Trenutno geslo"), "narobe{Enter}");
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "OK" }));
+      expect(screen.getByRole("dialog", { name: "Spremeni geslo" })).toBeInTheDocument();
+    });
+
+    it("signs out on every device after the question, and opens the login screen", async () => {
+      const logoutAll = vi.fn(changedAnswer);
+      const user = userEvent.setup();
+      renderScreen(<SettingsPage server={fakeServer({ logoutAll })} settings={settings} />);
+      await user.click(screen.getByRole("button", { name: "Odjava na vseh napravah" }));
+      const question = await screen.findByRole("dialog", { name: "Odjava na vseh napravah" });
+      await user.click(within(question).getByRole("button", { name: "Odjava" }));
+      expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
+      expect(logoutAll).toHaveBeenCalledTimes(1);
+    });
+
+    it("deletes the account with its password, and stays after a wrong one", async () => {
+      const deleteAccount = vi.fn(async (pass: string) => ({ status: pass === "pravo-geslo" ? 200 : 403 }));
+      const user = userEvent.setup();
+      const server = fakeServer({ deleteAccount, pendingChanges: () => 2 });
+      renderScreen(<SettingsPage server={server} settings={settings} />);
+      await user.click(screen.getByRole("button", { name: "Izbriši račun" }));
+      expect(screen.getByRole("dialog", { name: "Izbriši račun" })).toHaveTextContent(
+        "2 sprememb še ni poslanih in se bodo izgubile.",
+      );
+      const field = screen.getByLabelText("Geslo");
+      expect(field).toHaveAttribute("autocomplete", "current-password");
+      await user.type(field, "narobe{Enter}");
+      expect(await screen.findByText("Geslo ni pravo.")).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "OK" }));
+      await user.clear(screen.getByLabelText("Geslo"));
+      await user.type(screen.getByLabelText("Geslo"), "pravo-geslo");
+      await user.click(screen.getByRole("button", { name: "Izbriši" }));
+      expect(await screen.findByRole("heading", { name: "Vpis" })).toBeInTheDocument();
+      expect(deleteAccount.mock.calls).toEqual([["narobe"], ["pravo-geslo"]]);
+    });
   });
 });

@@ -1,14 +1,19 @@
 // The account of the logged-in user, the forecast period of the service, the warning days ahead of best-before
 // dates, the household, and logging out.
+import Edit from "@mui/icons-material/Edit";
 import Save from "@mui/icons-material/Save";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import Slider from "@mui/material/Slider";
+import Snackbar from "@mui/material/Snackbar";
+import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
-import { useNavigator } from "../platform/navigator";
+import { useBackHandler, useCloseRoute, useNavigator } from "../platform/navigator";
 import { unsubscribePush } from "../platform/push";
 import {
+  localTime,
   memberSettings,
   warnDaysOf,
   withinRange,
@@ -18,6 +23,7 @@ import {
 } from "../server";
 import {
   PageTitle,
+  answerOf,
   button,
   confirmed,
   refusedWrite,
@@ -28,6 +34,7 @@ import {
 } from "../widgets";
 import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
+import { AccountSection, PantryNameDialog, type AccountServer } from "./account_section";
 import { HouseholdSection, type HouseholdServer } from "./household";
 import { ReminderSwitch, type ReminderServer } from "./reminder_switch";
 import { useRoutes } from "./routes";
@@ -55,7 +62,7 @@ function text(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** A slider of whole days, labelled with the whole days of its position. */
+/** A slider of whole days, labelled with the whole days of its position, which also stand beside it. */
 function daysSlider(
   label: string,
   [min, max]: [number, number],
@@ -63,18 +70,39 @@ function daysSlider(
   onChange: (value: number) => void,
 ): ReactElement {
   return (
-    <Slider
-      aria-label={label}
-      min={min}
-      max={max}
-      step={1}
-      marks
-      value={value}
-      valueLabelDisplay="auto"
-      valueLabelFormat={(days) => String(wholeDays(days))}
-      getAriaValueText={(days) => String(wholeDays(days))}
-      onChange={(_event, days) => onChange(days)}
-    />
+    <Box sx={{ display: "flex", alignItems: "center", gap: "16px" }}>
+      <Slider
+        aria-label={label}
+        min={min}
+        max={max}
+        step={1}
+        marks
+        value={value}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(days) => String(wholeDays(days))}
+        getAriaValueText={(days) => String(wholeDays(days))}
+        onChange={(_event, days) => onChange(days)}
+      />
+      {/* The slider tells its value itself; this is for the eye. */}
+      <Typography aria-hidden sx={{ fontSize: "24px", minWidth: "2ch", textAlign: "end" }}>
+        {wholeDays(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The pantry's name as a button that opens the field to change it. */
+function pantryNameButton(name: string | undefined, onClick: (() => void) | null): ReactElement {
+  return (
+    <Button
+      disabled={onClick === null}
+      onClick={onClick ?? undefined}
+      endIcon={<Edit />}
+      aria-label={`Zevizur: ${name ?? ""}, spremeni`}
+      sx={{ fontSize: "24px", textTransform: "none", color: "text.secondary", minHeight: "48px", px: 0 }}
+    >
+      {name ?? ""}
+    </Button>
   );
 }
 
@@ -83,16 +111,21 @@ export type SettingsServer = Pick<
   "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
 > &
   HouseholdServer &
+  AccountServer &
   ReminderServer;
 
 export function SettingsPage(props: { server: SettingsServer; settings: ResultMap }): ReactElement {
   const { server, settings } = props;
   const nav = useNavigator();
   const routes = useRoutes();
+  const close = useCloseRoute();
   const [period, setPeriod] = useState(() => initialPeriod(settings.prediction));
   const [warnDays, setWarnDays] = useState(() => warnDaysOf(settings.warn_days));
-  // The warning days go with a save only once changed, so a save that leaves them sends what it always sent.
-  const savedWarnDays = useRef(warnDays);
+  // What the service holds: the sliders differ from it until a save. The warning days go with a save only once
+  // changed, so a save that leaves them sends what it always sent.
+  const [saved, setSaved] = useState(() => ({ period: wholeDays(period), warnDays }));
+  const unsaved = wholeDays(period) !== saved.period || warnDays !== saved.warnDays;
+  const [savedNote, setSavedNote] = useState(false);
   // The account rows; joining or leaving a household changes the pantry's name among them.
   const [account, setAccount] = useState(settings);
   const guard = useReadyGuard();
@@ -106,23 +139,49 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
     showFailure(nav, settings);
   }, [loaded, nav, settings]);
 
-  const save = () =>
-    guard.run(() =>
-      // A refused or lost save must not look like a saved one.
-      withLoading(
-        nav,
-        async () => {
-          const changed = warnDays !== savedWarnDays.current;
-          const answer = await server.updateSettings({
-            prediction: wholeDays(period),
-            ...(changed && { warn_days: warnDays }),
-          });
-          if (changed && writeDone(answer)) savedWarnDays.current = warnDays;
-          return answer;
-        },
-        { failureOf: refusedWrite },
-      ),
+  /** Sends the sliders' values; true once the service holds them. A refused or lost save must not look like a
+   *  saved one. */
+  const send = async (): Promise<boolean> => {
+    const sent = { period: wholeDays(period), warnDays };
+    const changed = warnDays !== saved.warnDays;
+    const outcome = await withLoading(
+      nav,
+      () => server.updateSettings({ prediction: sent.period, ...(changed && { warn_days: warnDays }) }),
+      { failureOf: refusedWrite },
     );
+    if (!outcome.ok) return false;
+    setSaved(sent);
+    setSavedNote(true);
+    return true;
+  };
+
+  const save = () => guard.run(send);
+
+  // Leaving with a moved slider asks first; a save that fails keeps the screen open.
+  useBackHandler(() => {
+    // After a failed load nothing can be saved, so there is nothing to ask.
+    if (!unsaved || !loaded || !guard.enabled) return false;
+    guard.run(async () => {
+      const answer = await answerOf(nav, "Nastavitve so spremenjene.", "Shranim spremembe?", [
+        "Shrani",
+        "Zavrzi",
+        "Prekliči",
+      ]);
+      if (answer === 1 || (answer === 0 && (await send()))) close();
+    });
+    return true;
+  });
+
+  const renamePantry = () =>
+    guard.run(async () => {
+      const name = text(account.pantry_name);
+      const renamed = await nav.push<string | false>(<PantryNameDialog server={server} name={name} />, {
+        kind: "dialog",
+        dismissOnBack: true,
+        dismissOnOutside: false,
+      });
+      if (typeof renamed === "string") setAccount((shown) => ({ ...shown, pantry_name: renamed }));
+    });
 
   /** Quietly: a failed reload keeps the rows as they were. */
   const reloadAccount = () => {
@@ -174,9 +233,14 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         {copyNote(server.copiedAt(settings))}
         {propertyTable([
           ["E-mail", text(account.email)],
-          ["Ustvarjen", text(account.created)],
-          ["Zadnji vpis", text(account.last_login)],
-          ["Zevizur", text(account.pantry_name)],
+          ["Ustvarjen", localTime(account.created_at) ?? text(account.created)],
+          ["Zadnji vpis", localTime(account.last_login_at) ?? text(account.last_login)],
+          [
+            "Zevizur",
+            loaded
+              ? pantryNameButton(text(account.pantry_name), guard.enabled ? renamePantry : null)
+              : text(account.pantry_name),
+          ],
           [
             "Št. dni napoved",
             daysSlider("Št. dni napoved", [periodRange.fewest, periodRange.most], period, setPeriod),
@@ -192,11 +256,23 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
           onMoved={reloadAccount}
           onImported={(prediction) => {
             // The imported period is the member's now; an unsaved one on the slider would overwrite it.
-            if (prediction !== undefined) setPeriod(initialPeriod(prediction));
+            if (prediction === undefined) return;
+            const imported = initialPeriod(prediction);
+            setPeriod(imported);
+            setSaved((before) => ({ ...before, period: wholeDays(imported) }));
           }}
         />
+        {loaded && <AccountSection server={server} />}
         {button("Odjava", logout)}
       </Box>
+      <Snackbar
+        open={savedNote}
+        autoHideDuration={2500}
+        onClose={() => setSavedNote(false)}
+        message="Shranjeno."
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: "88px" } }}
+      />
       <Fab
         aria-label="Shrani"
         disabled={!loaded}

@@ -32,17 +32,21 @@ export const rowKey = (row: ListRow): string =>
 /** What the heading of entries without a group says. */
 const noGroup = "Brez skupine";
 
-/** Where an item stands within its group: entries still to buy, then recommendations, then what is ticked off. */
-function rank(item: Item): number {
-  if (item.isRecommendation) return 1;
-  return item.checked ? 2 : 0;
-}
-
 /**
  * The items under their group's heading: groups in `order` (group ids), groups it does not name after them by id,
- * items without a group last. Within a group the list's own order is kept in each rank.
+ * items without a group last. Within a group come the entries still to buy, then recommendations, then what is
+ * ticked off, each in the list's own order; an entry in `pinned` stands where the tick given there puts it.
  */
-export function listRows(items: readonly Item[], order: readonly number[] | undefined): ListRow[] {
+export function listRows(
+  items: readonly Item[],
+  order: readonly number[] | undefined,
+  pinned: ReadonlyMap<number, boolean> = new Map(),
+): ListRow[] {
+  const rank = (item: Item) => {
+    if (item.isRecommendation) return 1;
+    const checked = (item.id === undefined ? undefined : pinned.get(item.id)) ?? item.checked;
+    return checked ? 2 : 0;
+  };
   const position = new Map((order ?? []).map((id, index) => [id, index]));
   const place = (item: Item) => {
     const id = item.group?.id;
@@ -117,7 +121,14 @@ export function entryCard(item: Item, actions: EntryActions): ReactElement {
             checked={ticked}
             onChange={(event) => actions.onCheck(event.target.checked)}
             slotProps={{ input: { "aria-label": item.name } }}
-            sx={{ minWidth: 48, minHeight: 48, ml: 0.5, color: "inherit" }}
+            // Drawn in the card's text colour, ticked or not: the theme's colour would vanish on the green.
+            sx={{
+              minWidth: 48,
+              minHeight: 48,
+              ml: 0.5,
+              color: "inherit",
+              "&.Mui-checked": { color: "inherit" },
+            }}
           />
         )}
         {item.isRecommendation ? (

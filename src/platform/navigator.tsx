@@ -4,12 +4,13 @@ import Box from "@mui/material/Box";
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactElement, ReactNode } from "react";
 import { HistoryGuard } from "./history_guard";
+import { useLatestCallback } from "./latest";
 import { RouteDialog } from "./route_dialog";
-import { RouteStack, type Navigator } from "./route_stack";
+import { RouteStack, type BackHandler, type Navigator } from "./route_stack";
 import { useScreenFocus } from "./screen_focus";
 
 export { loadWithDialogs, prefetchDialogs } from "./route_dialog";
-export type { Navigator, RouteHandle, RouteOptions } from "./route_stack";
+export type { BackHandler, Navigator, RouteHandle, RouteOptions } from "./route_stack";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -20,6 +21,18 @@ export function useCloseRoute(): (result?: unknown) => void {
   const close = useContext(RouteContext);
   if (!close) throw new Error("useCloseRoute is used outside a route");
   return close;
+}
+
+const BackHandlerContext = createContext<((handler: BackHandler | undefined) => void) | null>(null);
+
+/** While the page is shown, its back key and back arrow ask `handler` first (the latest one given). */
+export function useBackHandler(handler: BackHandler): void {
+  const set = useContext(BackHandlerContext);
+  const latest = useLatestCallback(handler);
+  useEffect(() => {
+    set?.(latest);
+    return () => set?.(undefined);
+  }, [set, latest]);
 }
 
 export function useNavigator(): Navigator {
@@ -43,6 +56,7 @@ export function NavigatorHost(props: { initial: ReactElement; children?: ReactNo
       open: (element, options) => stack.open(element, options),
       pop: stack.pop,
       replaceAll: stack.replaceAll,
+      back: stack.back,
     }),
     [stack],
   );
@@ -76,7 +90,9 @@ export function NavigatorHost(props: { initial: ReactElement; children?: ReactNo
                 visibility: covered ? "hidden" : "visible",
               }}
             >
-              <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
+              <BackHandlerContext.Provider value={route.setBackHandler}>
+                <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
+              </BackHandlerContext.Provider>
             </Box>
           );
         }

@@ -29,7 +29,13 @@ export interface Navigator {
   pop(result?: unknown): void;
   /** Replaces the whole stack (dialogs included) by one page. Pending pushes of removed routes never resolve. */
   replaceAll(element: ReactElement): void;
+  /** Goes back as the back key does: a page whose back handler takes the back stays. */
+  back(): void;
 }
+
+/** Asked before a page is left with the back key or its back arrow: true when it takes the back itself and stays
+ *  (it asks about unsaved changes first). */
+export type BackHandler = () => boolean;
 
 export interface Route {
   key: number;
@@ -37,6 +43,9 @@ export interface Route {
   options: RouteOptions;
   resolve: (result: unknown) => void;
   close: (result?: unknown) => void;
+  /** A page's own back handler, while one is set. */
+  backHandler?: BackHandler;
+  setBackHandler: (handler: BackHandler | undefined) => void;
 }
 
 const pageOptions: RouteOptions = { kind: "page" };
@@ -86,6 +95,10 @@ export class RouteStack implements Navigator {
     this.remove(this.routes[this.routes.length - 1], result);
   };
 
+  back = (): void => {
+    this.dismiss("back");
+  };
+
   replaceAll = (element: ReactElement): void => {
     this.routes = [this.route(element, pageOptions, () => {})];
     this.waiting = [];
@@ -99,6 +112,8 @@ export class RouteStack implements Navigator {
     if (top.options.kind !== "page") {
       const allowed = reason === "back" ? top.options.dismissOnBack : top.options.dismissOnOutside;
       if (!allowed) return false;
+    } else if (top.backHandler?.() === true) {
+      return false;
     }
     this.pop(undefined);
     return true;
@@ -133,6 +148,9 @@ export class RouteStack implements Navigator {
       options,
       resolve,
       close: (result?: unknown) => this.remove(route, result),
+      setBackHandler: (handler) => {
+        route.backHandler = handler;
+      },
     };
     return route;
   }

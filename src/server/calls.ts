@@ -147,6 +147,19 @@ export const calls = {
 
   updateSettings: direct(endpoints.updateSettings, (settings: { [key: string]: JsonValue }) => settings),
 
+  /** Changes the password, proved by the old one; the service ends every other session of the account. */
+  changePassword: direct(endpoints.changePassword, (old: string, pass: string) => ({ old, new: pass })),
+
+  /** Sets a forgotten password with a one-time code; the answer carries a token as a login's does. */
+  resetPassword: (client: Client, email: string, code: string, pass: string) =>
+    client.exchange.json({ ...endpoints.resetPassword, headers: jsonHeaders, body: { email, code, pass } }),
+
+  /** Ends every session of the account, this one too. */
+  logoutAll: direct(endpoints.logoutAll),
+
+  /** Deletes the account, proved by its password. */
+  deleteAccount: direct(endpoints.deleteAccount, (pass: string) => ({ pass })),
+
   /** The service's public key that a browser subscribes to its notes with: "key", base64url. */
   pushKey: direct(endpoints.pushKey),
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { localDay, nearness, warnDaysOf } from "./days";
+import { afterEach, describe, expect, it } from "vitest";
+import { localDay, localTime, nearness, warnDaysOf } from "./days";
 
 describe("days", () => {
   it("takes today from the device's calendar", () => {
@@ -28,5 +28,26 @@ describe("days", () => {
     [null, 3],
   ])("reads the warning days %j as %i", (value, days) => {
     expect(warnDaysOf(value)).toBe(days);
+  });
+
+  describe("an instant of the service in the device's zone", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ["Europe/Ljubljana", "2027-01-03T23:18:04Z", "04.01.2027 00:18"],
+      ["Europe/Ljubljana", "2027-07-01T21:59:59Z", "01.07.2027 23:59"],
+      ["UTC", "2027-01-03T23:18:04Z", "03.01.2027 23:18"],
+      ["America/New_York", "2027-01-01T03:00:00Z", "31.12.2026 22:00"],
+      ["UTC", "03.01.2027 23:18", undefined],
+      ["UTC", "2027-01-03T23:18:04", undefined],
+      ["UTC", undefined, undefined],
+    ])("in %s, %j reads %j", (timeZone, instant, shown) => {
+      process.env.TZ = timeZone;
+      expect(localTime(instant)).toBe(shown);
+    });
   });
 });

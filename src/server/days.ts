@@ -1,6 +1,6 @@
-// Today on this device, and how near a lot's best-before day is: past it, or within the member's
-// warning days (calendar days themselves are common/days.ts).
-import { addDays } from "../../common/days";
+// Today on this device, how near a lot's best-before day is (past it, or within the member's warning days), and
+// the service's instants in this device's time zone (calendar days themselves are common/days.ts).
+import { addDays, dayLabel } from "../../common/days";
 import { memberSettings, withinRange } from "../../common/member_settings";
 import type { JsonValue } from "./json";
 
@@ -9,6 +9,17 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** The day of `date` in this device's time zone. */
 export function localDay(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** An instant the service gives in UTC ("2027-01-03T23:18:04Z") in this device's time zone, "04.01.2027 00:18";
+ *  undefined for anything that is no such instant. */
+export function localTime(instant: JsonValue | undefined): string | undefined {
+  if (typeof instant !== "string" || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/.test(instant)) {
+    return undefined;
+  }
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return `${dayLabel(localDay(date))} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 export type Nearness = "past" | "soon";

@@ -9,4 +9,4 @@ export { Server, type BoughtItem, type FoundName, type OfflineStatus, type Serve
 export type { Refusal } from "./change_queue";
 export { addDays, dayLabel } from "../../common/days";
 export { memberSettings, withinRange } from "../../common/member_settings";
-export { localDay, nearLots, nearness, warnDaysOf, type NearLot, type Nearness } from "./days";
+export { localDay, localTime, nearLots, nearness, warnDaysOf, type NearLot, type Nearness } from "./days";

@@ -36,8 +36,12 @@ type CallsModule = typeof import("./calls");
 /** A call of the table as a method: the client it runs on is the `Server`'s own. */
 type Method<C> = C extends (client: Client, ...args: infer A) => infer R ? (...args: A) => R : never;
 
-/** The calls whose method only hands the call on to the table; login, registration and logout do more here. */
-type HandedOn = Omit<{ [K in keyof Calls]: Method<Calls[K]> }, "login" | "register" | "logout">;
+/** The calls whose method only hands the call on to the table; those that log in or end the account's session
+ *  on this device do more here. */
+type HandedOn = Omit<
+  { [K in keyof Calls]: Method<Calls[K]> },
+  "login" | "register" | "logout" | "resetPassword" | "logoutAll" | "deleteAccount"
+>;
 
 /** Their names: the methods must exist before the table's code has loaded, so the names are written here too;
  *  the type check below names a call of the table that is missing. */
@@ -46,6 +50,7 @@ const handedOn = [
   "tokenTest",
   "getSettings",
   "updateSettings",
+  "changePassword",
   "pushKey",
   "pushSubscribe",
   "pushUnsubscribe",
@@ -196,13 +201,43 @@ export class Server {
     const token = this.token;
     // Sent before the logout is done, even while the calls' code still loads; nobody waits for the answer.
     const sent = this.later(({ calls }) => calls.logout(this.client, token)).catch(() => undefined);
-    // The copy and the queue are the account's: nobody who logs in next sees them.
+    await this.forgetAccount(sent);
+  }
+
+  /** Sets a forgotten password with a one-time code from whoever runs the service, and logs in as `login` does. */
+  async resetPassword(email: string, code: string, pass: string): Promise<ResultMap> {
+    const answer = await this.later(({ calls }) => calls.resetPassword(this.client, email, code, pass));
+    return this.loggedIn(email, answer);
+  }
+
+  /** Ends every session of the account, this one too; once the service has, the device forgets the account as
+   *  at a logout. */
+  async logoutAll(): Promise<ResultMap> {
+    return this.endingAccount(await this.later(({ calls }) => calls.logoutAll(this.client)));
+  }
+
+  /** Deletes the account, proved by its password; once it is deleted, its copy and queue go from the device. */
+  async deleteAccount(pass: string): Promise<ResultMap> {
+    return this.endingAccount(await this.later(({ calls }) => calls.deleteAccount(this.client, pass)));
+  }
+
+  private async endingAccount(answer: ResultMap): Promise<ResultMap> {
+    if (answer.status === 200 && !Object.hasOwn(answer, "error")) {
+      this.closeEvents();
+      await this.forgetAccount();
+    }
+    return answer;
+  }
+
+  /** The copy and the queue are the account's: nobody who logs in next sees them. They go once `before` (the
+   *  logout's request) is on its way. */
+  private async forgetAccount(before?: Promise<unknown>): Promise<void> {
     const local = this.local;
     this.local = undefined;
     this.opening = undefined;
     this.session.account = undefined;
     this.tracker.notify();
-    await sent;
+    await before;
     await local?.close(true).catch(() => undefined);
     await this.session.forget();
   }

@@ -40,6 +40,8 @@ export function stockServer() {
     shoppingListAdd: vi.fn<(id: number, quantity: number) => Promise<ResultMap>>(async () => ok),
     getLots: vi.fn<(id: number) => Promise<Lot[]>>(async () => []),
     discardExpired: vi.fn<(id: number) => Promise<ResultMap>>(async () => ok),
+    updateItem: vi.fn<Server["updateItem"]>(async () => ok),
+    mergeItems: vi.fn<Server["mergeItems"]>(async () => ok),
     ...fakeChanges(),
     ...fakeOffline(),
   };

@@ -75,6 +75,8 @@ export function inputField(
     onEnter?: (() => void) | null;
     /** Takes the focus when it appears: the one field of a dialog. */
     autoFocus?: boolean;
+    /** What the browser's password manager fills in ("username", "current-password", "new-password"). */
+    autoComplete?: string;
     /** The longest text the field takes; it counts the characters once the text nears it. */
     maxLength?: number;
   } = {},
@@ -123,6 +125,7 @@ export function inputField(
         ...(inputType === "email"
           ? { inputMode: "email", autoComplete: "email", autoCapitalize: "none", spellCheck: false }
           : {}),
+        ...(options.autoComplete !== undefined ? { autoComplete: options.autoComplete } : {}),
       }}
     />
   );

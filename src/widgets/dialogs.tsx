@@ -1,7 +1,7 @@
 // The dialogs (error, loading, confirmation), the one rule for reporting a call failure, and the helper that runs
 // a call behind the loading dialog.
 import Button from "@mui/material/Button";
-import type { ReactElement } from "react";
+import { Fragment, type ReactElement } from "react";
 import { loadOnce } from "../platform/load_once";
 import { loadWithDialogs, type Navigator, type RouteHandle } from "../platform/navigator";
 import type { ResultMap } from "../server";
@@ -106,11 +106,23 @@ export async function chosen(
   title: string,
   labels: ConfirmLabels,
 ): Promise<boolean | undefined> {
-  let answer: boolean | undefined;
+  const index = await answerOf(nav, message, title, [labels.confirm, labels.cancel]);
+  return index === undefined ? undefined : index === 0;
+}
+
+/** A question with a row of answers: the index of the one tapped, or undefined when the dialog was closed without
+ *  an answer (the back key, a tap outside). Settles once the dialog has closed. */
+export async function answerOf(
+  nav: Navigator,
+  message: string,
+  title: string,
+  labels: readonly string[],
+): Promise<number | undefined> {
+  let answer: number | undefined;
   const close = once(() => handle.close());
-  const pick = (value: boolean) =>
+  const pick = (index: number) =>
     once(() => {
-      answer = value;
+      answer ??= index;
       close();
     });
   const handle: RouteHandle = nav.open(
@@ -120,8 +132,9 @@ export async function chosen(
       message={message}
       actions={
         <>
-          {dialogButton(labels.confirm, pick(true))}
-          {dialogButton(labels.cancel, pick(false))}
+          {labels.map((label, index) => (
+            <Fragment key={label}>{dialogButton(label, pick(index))}</Fragment>
+          ))}
         </>
       }
     />,

@@ -21,7 +21,7 @@ export function TitleBar(props: { back?: boolean; actions?: ReactNode }): ReactE
     <AppBar position="sticky" color="primary">
       <Toolbar sx={{ gap: "8px" }}>
         {props.back && (
-          <IconButton edge="start" color="inherit" aria-label="Nazaj" onClick={() => nav.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Nazaj" onClick={() => nav.back()}>
             <ArrowBack />
           </IconButton>
         )}

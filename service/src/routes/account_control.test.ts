@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tokenHash } from "../auth";
 import { LocalFeed } from "../db/changes";
 import { resetCodeHash, resetCodeMs } from "../rules/reset_codes";
 import { Store } from "../store";
@@ -185,7 +186,14 @@ describe("deleting the account", () => {
   async function rowsOf(user: number, household: number) {
     const count = async (sql: string, params: number[]) =>
       Number((await service.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))!.n);
-    const byUser = ["tokens", "idempotency_keys", "password_resets", "join_failures"];
+    const byUser = [
+      "tokens",
+      "idempotency_keys",
+      "password_resets",
+      "join_failures",
+      "push_subscriptions",
+      "reminder_days",
+    ];
     const byHousehold = ["pantry", "lots", "movements", "waste", "shopping_list", "invitations", "products"];
     const counts: Record<string, number> = {
       users: await count("users WHERE id = ?", [user]),
@@ -218,6 +226,15 @@ describe("deleting the account", () => {
     expect((await service.call("POST", "/household/join", { token, body: { code: "XX" } })).status).toBe(404);
     await giveCode(email, "ABCD2345");
     const user = (await store.accounts.userByEmail(email))!;
+    // A phone's reminders, as their subscription leaves them.
+    await service.db.run(
+      `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created)
+       VALUES (?, ?, ?, 'p', 'a', 0)`,
+      [`https://push.example.org/${user.id}`, user.id, tokenHash(token)],
+    );
+    await service.db.run("INSERT INTO reminder_days (user_id, day, claimed) VALUES (?, '2026-12-19', 0)", [
+      user.id,
+    ]);
     return { ...someone, id: user.id, household: user.household_id };
   }
 

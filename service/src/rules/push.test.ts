@@ -7,7 +7,8 @@ import { buildService } from "../app";
 import { openDatabase } from "../db/migrations";
 import type { NearLot } from "../store/push";
 import { pushStub, status, type TestSubscription } from "../testing/push_stub";
-import { basic, testService, type TestService } from "../testing/test_service";
+import { callService, registerOn, startService, stopService } from "../testing/spawn_service";
+import { basic, testDatabase, testService, type TestService } from "../testing/test_service";
 import { defaultPushOrigins, vapidFile, vapidKeys, type VapidKeys } from "./push";
 import { notePayload } from "./reminders";
 
@@ -355,4 +356,51 @@ describe("the note's text", () => {
     expect(notePayload(lots, day(0))).toMatchObject({ body, soon, expired });
   });
   it("is none for no lots", () => expect(notePayload([], day(0))).toBeUndefined());
+});
+
+describe("with two service processes", () => {
+  it("that start together on one database make one key pair and send each device one note", async () => {
+    const database = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), "kelmora-vapid-processes-"));
+    const env = (hour: string) => ({
+      KELMORA_DB: database.location,
+      KELMORA_VAPID_DIR: dir,
+      KELMORA_PUSH_ORIGINS: stub.origin,
+      KELMORA_REMINDER_HOUR: hour,
+    });
+    try {
+      // One process makes the members; the two that start next find their notes due at once.
+      const first = await startService(env("off"));
+      const devices: TestSubscription[] = [];
+      const longAgo = new Date(Date.now() - 5 * 24 * hourMs).toISOString().slice(0, 10);
+      for (let i = 0; i < 3; i++) {
+        const token = await registerOn(first.origin, `processes-${i}-${Date.now()}@example.org`);
+        await callService(first.origin, "POST", "/inventory/add_quantity", token, {
+          item_id: 1,
+          quantity: "1.00",
+          best_before: longAgo,
+        });
+        devices.push(stub.subscription());
+        expect(
+          (await callService(first.origin, "POST", "/push/subscribe", token, wire(devices[i]))).status,
+        ).toBe(200);
+      }
+      await stopService(first);
+      const both = await Promise.all([startService(env("0")), startService(env("0"))]);
+      try {
+        const until = Date.now() + 20_000;
+        while (devices.some((device) => notesTo(device).length === 0) && Date.now() < until)
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        for (const device of devices) expect(notesTo(device)).toHaveLength(1);
+        expect(new Set(devices.map((device) => notesTo(device)[0].vapidKey)).size).toBe(1);
+        expect(statSync(join(dir, vapidFile)).mode & 0o777).toBe(0o600);
+      } finally {
+        await Promise.all(both.map(stopService));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await database.remove();
+    }
+  }, 60_000);
 });
