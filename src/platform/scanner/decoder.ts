@@ -91,9 +91,15 @@ function sighting(
 /** A picture that is the whole frame. */
 const asWhole = (gray: () => Gray) => (): InWhole => ({ whole: gray(), x0: 0, y0: 0, k: 1 });
 
-/** Every valid code the reader finds in the picture that the picture bears out, as printed. */
+/** Every valid code the reader finds in a picture that `camera`, the same picture unfiltered, bears out, as
+ *  printed. */
 async function wasmReader(): Promise<
-  (image: ImageData, options: ReaderOptions, inWhole: () => InWhole) => Promise<Sighting[]>
+  (
+    image: ImageData,
+    options: ReaderOptions,
+    camera: () => Gray,
+    inWhole: () => InWhole,
+  ) => Promise<Sighting[]>
 > {
   const zxing = await import("zxing-wasm/reader");
   // Without this override the module fetches its wasm from a public CDN.
@@ -103,11 +109,11 @@ async function wasmReader(): Promise<
     },
     fireImmediately: true,
   });
-  return async (image, options, inWhole) =>
+  return async (image, options, camera, inWhole) =>
     (await zxing.readBarcodes(image, options)).flatMap((result) => {
       if (!result.isValid) return [];
       const code = printedCode(result.format, result.text, upceOf(result.extra));
-      return sighting(result.format, code, result.position, () => image, inWhole) ?? [];
+      return sighting(result.format, code, result.position, camera, inWhole) ?? [];
     });
 }
 
@@ -197,10 +203,17 @@ export async function createDecoder(): Promise<FrameDecoder> {
         y0: (part.sy - seen.sy) * seen.scale,
         k: seen.scale / part.scale,
       });
+      // The filters feed the reader; a read is checked on the pixels as the camera gave them, since a filter can
+      // make what it cannot read plain (a finger over the bars, thresholded, is a white quiet zone).
       const { image } = part;
-      if (pass.sharpen) sharpen(image, pass.sharpen.radius, pass.sharpen.amount);
-      if (pass.thresholdRows) thresholdRows(image, pass.thresholdRows.radius);
-      return (await readImage(image, pass.options, inWhole)).map((found) => ({ ...found, pass: pass.name }));
+      const filtered =
+        pass.sharpen || pass.thresholdRows
+          ? new ImageData(image.data.slice(), image.width, image.height)
+          : image;
+      if (pass.sharpen) sharpen(filtered, pass.sharpen.radius, pass.sharpen.amount);
+      if (pass.thresholdRows) thresholdRows(filtered, pass.thresholdRows.radius);
+      const found = await readImage(filtered, pass.options, () => image, inWhole);
+      return found.map((sighting) => ({ ...sighting, pass: pass.name }));
     };
   };
   let lastPass: string | null = null;
