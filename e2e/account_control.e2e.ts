@@ -1,7 +1,7 @@
 // What a person does with an account in Chromium against the service: the password changed on one phone ends the
 // others' sessions, a forgotten one set with the code of npm run user:reset, the account deleted, the settings left
 // with an unsaved change, and the account's times in the phone's own zone.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { heading, openApp } from "./screens";
 import { api, loginToken, register, resetCode } from "./service_api";
 
@@ -20,8 +20,16 @@ async function logInThroughApp(page: Page, email: string, pass: string): Promise
   await page.getByRole("button", { name: "Naprej" }).click();
 }
 
+// The browsers of a test's other phones, closed after it: their event streams would hold connections open.
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
 async function newPage(browser: Browser, options = {}): Promise<Page> {
-  return (await browser.newContext(options)).newPage();
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  return context.newPage();
 }
 
 test("a changed password keeps this phone's session, ends another's, and logs a third in", async ({
