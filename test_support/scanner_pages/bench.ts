@@ -24,6 +24,8 @@ export interface BenchApi {
     height: number;
     count: number;
     linear: boolean;
+    /** Degrees the code is turned by, besides each frame's few degrees of its own. */
+    turn?: number;
   }): Promise<Partial<Record<DecoderName, Outcome>>>;
   /** Each photo as a camera frame (centred at its own size, scaled down only to fit), shown to our decoder for a
    * burst of frames as a held-up product would be, and once to the stateless decoders. */
@@ -191,7 +193,7 @@ function noise(width: number, height: number, seed: number, low: number, high: n
 
 /** One camera-like frame: the printed label on a grainy surface, slightly moved, turned and dimmed from frame to
  * frame, with sensor noise over all of it. */
-function drawFrame(code: ImageBitmap, width: number, height: number, index: number) {
+function drawFrame(code: ImageBitmap, width: number, height: number, index: number, turn = 0) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2d context");
@@ -200,7 +202,7 @@ function drawFrame(code: ImageBitmap, width: number, height: number, index: numb
   const scale = Math.min((width * 0.5) / code.width, (height * 0.6) / code.height) * (0.9 + next() * 0.2);
   context.save();
   context.translate(width / 2 + (next() - 0.5) * width * 0.1, height / 2 + (next() - 0.5) * height * 0.1);
-  context.rotate(((next() - 0.5) * 6 * Math.PI) / 180);
+  context.rotate(((turn + (next() - 0.5) * 6) * Math.PI) / 180);
   context.drawImage(
     code,
     (-code.width * scale) / 2,
@@ -264,7 +266,7 @@ const api: BenchApi = {
     return ours.kind;
   },
 
-  async frames({ codeUrl, text, width, height, count, linear }) {
+  async frames({ codeUrl, text, width, height, count, linear, turn }) {
     const code = await bitmapOf(codeUrl);
     const names: DecoderName[] = [
       "ours",
@@ -274,7 +276,7 @@ const api: BenchApi = {
     ];
     const result = outcomes(names);
     for (let i = 0; i < count; i++) {
-      const frame = await createImageBitmap(drawFrame(code, width, height, i));
+      const frame = await createImageBitmap(drawFrame(code, width, height, i, turn));
       await timed(result.ours, text, () => ours.decode(frame));
       await timed(result["bd-ponyfill"], text, () => ponyfillDecode(frame));
       await timed(result["zxing-js"], text, () => zxingDecode(frame));

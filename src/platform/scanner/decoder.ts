@@ -6,7 +6,8 @@ import { Agreement, type Sighting } from "./agree";
 import { sharpen, thresholdRows } from "./filters";
 import { readFrame, Turns, WHOLE, type Pass } from "./passes";
 import { printedCode, symbology, upceOf } from "./printed";
-import { looksOf, type Gray, type InWhole, type LinearPosition } from "./rows";
+import { looksOf, type Gray, type InWhole, type LinearPosition, type Point } from "./rows";
+import { tiltOf } from "./tilt";
 
 /** The formats in the W3C BarcodeDetector's names. */
 export const FORMATS = [
@@ -89,7 +90,7 @@ function sighting(
 }
 
 /** A picture that is the whole frame. */
-const asWhole = (gray: () => Gray) => (): InWhole => ({ whole: gray(), x0: 0, y0: 0, k: 1 });
+const asWhole = (gray: () => Gray) => (): InWhole => ({ whole: gray(), map: (point) => point });
 
 /** Every valid code the reader finds in a picture that `camera`, the same picture unfiltered, bears out, as
  *  printed. */
@@ -126,27 +127,18 @@ function framePixels(frame: Frame): ImageData {
   return context.getImageData(0, 0, width, height);
 }
 
-/** A pass's pixels, and where they lie in the frame: its pixel (x, y) is the frame's (sx + x / scale, sy + y /
- *  scale). */
+/** A pass's pixels, and where each of their points lies in the frame. */
 interface PassPixels {
-  image: ImageData;
-  sx: number;
-  sy: number;
-  scale: number;
+  image: ImageData & Gray;
+  toFrame: (point: Point) => Point;
 }
 
-/** Draws a part of each frame into a canvas of the pass's size and reads its pixels back. */
+/** Draws a part of each frame into a canvas of the pass's size (turned by `angle` for a turned pass) and reads its
+ *  pixels back. */
 function pixelReader() {
   // One canvas a size: the passes take turns, and a new canvas every frame would cost more than the read.
   const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
-  return (frame: Frame, pass: Pass): PassPixels => {
-    const size = frameSize(frame);
-    const sw = Math.round(size.width * pass.region.width);
-    const sh = Math.round(size.height * pass.region.height);
-    const scale = Math.min(pass.scale, pass.maxWidth / sw);
-    const width = Math.max(1, Math.round(sw * scale));
-    const height = Math.max(1, Math.round(sh * scale));
-    const smoothing = pass.smoothing ?? "low";
+  const contextOf = (width: number, height: number, smoothing: ImageSmoothingQuality) => {
     const key = `${width}x${height}/${smoothing}`;
     let context = contexts.get(key);
     if (!context) {
@@ -156,10 +148,47 @@ function pixelReader() {
       context = made;
       contexts.set(key, context);
     }
+    return context;
+  };
+  return (frame: Frame, pass: Pass, angle = 0): PassPixels => {
+    const size = frameSize(frame);
+    const sw = Math.round(size.width * pass.region.width);
+    const sh = Math.round(size.height * pass.region.height);
+    const scale = Math.min(pass.scale, pass.maxWidth / sw);
+    const width = Math.max(1, Math.round(sw * scale));
+    const height = Math.max(1, Math.round(sh * scale));
+    const context = contextOf(width, height, pass.smoothing ?? "low");
+    const k = width / sw;
+    if (pass.turned) {
+      // The frame's middle stays in the canvas's middle; its bars, turned back by their angle, stand upright.
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      context.translate(width / 2, height / 2);
+      context.rotate(-angle);
+      context.scale(k, k);
+      context.translate(-size.width / 2, -size.height / 2);
+      context.drawImage(frame, 0, 0);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      const cos = Math.cos(angle);
+      const sin = Math.sin(angle);
+      const toFrame = ({ x, y }: Point): Point => {
+        const dx = (x - width / 2) / k;
+        const dy = (y - height / 2) / k;
+        return { x: size.width / 2 + cos * dx - sin * dy, y: size.height / 2 + sin * dx + cos * dy };
+      };
+      const covers = (x: number, y: number) => {
+        const at = toFrame({ x, y });
+        return at.x >= 0 && at.y >= 0 && at.x <= size.width && at.y <= size.height;
+      };
+      return { image: Object.assign(context.getImageData(0, 0, width, height), { covers }), toFrame };
+    }
     const sx = Math.floor((size.width - sw) / 2);
     const sy = Math.floor((size.height - sh) / 2);
     context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
-    return { image: context.getImageData(0, 0, width, height), sx, sy, scale: width / sw };
+    return {
+      image: context.getImageData(0, 0, width, height),
+      toFrame: ({ x, y }) => ({ x: sx + x / k, y: sy + y / k }),
+    };
   };
 }
 
@@ -189,19 +218,23 @@ export async function createDecoder(): Promise<FrameDecoder> {
   const readImage = await wasmReader();
   const pixels = pixelReader();
   const turns = new Turns();
-  const read = (frame: Frame) => {
+  const reader = (frame: Frame) => {
     // Every frame is read whole first (readFrame); that picture, before any filter, tells whether the bars of a
-    // code found in a part of the frame end inside the frame.
+    // code found in a part of the frame end inside the frame, and which way the frame's bars run.
     let whole: PassPixels | null = null;
-    return async (pass: Pass) => {
-      const part = pixels(frame, pass);
-      whole ??= pass === WHOLE ? part : pixels(frame, WHOLE);
-      const seen = whole;
+    const wholeOf = () => (whole ??= pixels(frame, WHOLE));
+    let tilt: number | null | undefined;
+    const tiltNow = () => (tilt ??= tiltOf(wholeOf().image));
+    const read = async (pass: Pass) => {
+      const part = pass === WHOLE ? wholeOf() : pixels(frame, pass, pass.turned ? (tiltNow() ?? 0) : 0);
+      const seen = wholeOf();
+      const wholeScale = seen.image.width / frameSize(frame).width;
       const inWhole = (): InWhole => ({
         whole: seen.image,
-        x0: (part.sx - seen.sx) * seen.scale,
-        y0: (part.sy - seen.sy) * seen.scale,
-        k: seen.scale / part.scale,
+        map: (point) => {
+          const { x, y } = part.toFrame(point);
+          return { x: x * wholeScale, y: y * wholeScale };
+        },
       });
       // The filters feed the reader; a read is checked on the pixels as the camera gave them, since a filter can
       // make what it cannot read plain (a finger over the bars, thresholded, is a white quiet zone).
@@ -215,6 +248,7 @@ export async function createDecoder(): Promise<FrameDecoder> {
       const found = await readImage(filtered, pass.options, () => image, inWhole);
       return found.map((sighting) => ({ ...sighting, pass: pass.name }));
     };
+    return { read, tilted: () => tiltNow() !== null };
   };
   let lastPass: string | null = null;
   return {
@@ -225,7 +259,8 @@ export async function createDecoder(): Promise<FrameDecoder> {
     async decode(frame) {
       const { width, height } = frameSize(frame);
       if (width === 0 || height === 0) return null;
-      const sightings = await readFrame(read(frame), turns);
+      const { read, tilted } = reader(frame);
+      const sightings = await readFrame(read, turns, tilted);
       const code = agreement.take(sightings);
       lastPass = sightings.find((sighting) => sighting.code === code)?.pass ?? null;
       return code;

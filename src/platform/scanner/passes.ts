@@ -33,6 +33,8 @@ export interface Pass {
   /** Each pixel black or white by the mean brightness of its row around it, before the read (the reader then
    * takes the picture as it is). */
   thresholdRows?: { radius: number };
+  /** The frame is drawn turned about its middle so that the bars it shows at a slant stand upright (tilt.ts). */
+  turned?: boolean;
   /** Sharpening also brings out a second, blurred code beside the one in focus, and now and then makes a wrong
    * code with a valid check digit. So a read of this pass counts only when the first of these passes, on the same
    * frame, that finds any code finds that code and no other. */
@@ -104,11 +106,22 @@ const SHARP_ZOOM: Pass = {
   confirmBy: [confirming(3, 2), confirming(2, 1.5)],
 };
 
+/** The frame turned so that its slanted bars stand upright, with every try of the reader: a code held at an
+ * angle, read along its own axis. */
+export const TURNED: Pass = {
+  name: "turned",
+  region: { width: 1, height: 1 },
+  scale: 1,
+  maxWidth: 800,
+  turned: true,
+  options: { ...COMMON, ...QUICK, tryHarder: true },
+};
+
 /** The harder passes, one in every turn. */
 export const HARD_PASSES: readonly Pass[] = [MIDDLE, SHARP_ZOOM, ZOOM, THRESHOLD_ZOOM, CLOSE_ZOOM];
 
 /** Every pass, the cheap one first. */
-export const PASSES: readonly Pass[] = [WHOLE, ...HARD_PASSES];
+export const PASSES: readonly Pass[] = [WHOLE, TURNED, ...HARD_PASSES];
 
 /** Every frame is read whole first; of each five frames that it does not read, two also get their turn of a
  * harder pass. Three frames in five cost only the cheap read, and a code held up for half a second gets every
@@ -150,14 +163,22 @@ export class Turns {
 /** What a pass found in a frame: each code with the reads it is worth (Sighting). */
 export type PassRead = (pass: Pass) => Promise<Sighting[]>;
 
-/** What one frame shows: what the whole picture shows, else what the frame's harder pass reads and its confirming
- * passes confirm. `read` gives the codes that a pass finds in the frame. */
-export async function readFrame(read: PassRead, turns: Turns): Promise<Sighting[]> {
+/** What one frame shows: what the whole picture shows, else, where the whole picture shows bars at a slant
+ * (`tilted`), what the turned frame shows, else what the frame's harder pass reads and its confirming passes
+ * confirm. `read` gives the codes that a pass finds in the frame. */
+export async function readFrame(
+  read: PassRead,
+  turns: Turns,
+  tilted: () => boolean = () => false,
+): Promise<Sighting[]> {
   turns.start();
   // A code the whole picture shows is the frame's read: a harder pass of the middle would only find a smaller code
   // inside or beside it.
   const whole = await read(WHOLE);
   if (whole.length > 0) return whole;
+  // Slanted bars are what the harder passes, which scan rows and columns, cannot read: every frame that shows them
+  // is read turned.
+  if (tilted()) return read(TURNED);
   const hard = turns.hardPass();
   if (!hard) return [];
   const found = await read(hard);

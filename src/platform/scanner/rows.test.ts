@@ -47,7 +47,7 @@ async function picture(
 }
 
 /** The picture as the whole frame. */
-const itself = (gray: Gray) => (): InWhole => ({ whole: gray, x0: 0, y0: 0, k: 1 });
+const itself = (gray: Gray) => (): InWhole => ({ whole: gray, map: (point) => point });
 
 /** Rows `from` to `to` of a picture, as a pass that reads a part of the frame sees them. */
 function rowsOf(gray: Gray, from: number, to: number): Gray {
@@ -85,7 +85,7 @@ describe("a read held against its picture", () => {
           CODE,
           shifted,
           () => part,
-          () => ({ whole: gray, x0: 0, y0: 40, k: 1 }),
+          () => ({ whole: gray, map: ({ x, y }) => ({ x, y: y + 40 }) }),
         ),
       ).toBe(taken);
     }

@@ -21,10 +21,12 @@ export interface Gray {
   width: number;
   height: number;
   data: ArrayLike<number>;
+  /** False where the picture shows nothing of the frame (the corners of a turned one); everywhere if absent. */
+  covers?: (x: number, y: number) => boolean;
 }
 
 /** Brightness (0-255) of pixel `p`. */
-function brightness(data: ArrayLike<number>, p: number): number {
+export function brightness(data: ArrayLike<number>, p: number): number {
   return (data[p * 4] * 306 + data[p * 4 + 1] * 601 + data[p * 4 + 2] * 117) / 1024;
 }
 
@@ -33,6 +35,7 @@ function at(gray: Gray, x: number, y: number): number {
   const x0 = Math.floor(x - 0.5);
   const y0 = Math.floor(y - 0.5);
   if (x0 < 0 || y0 < 0 || x0 + 1 >= gray.width || y0 + 1 >= gray.height) return Number.NaN;
+  if (gray.covers && !gray.covers(x, y)) return Number.NaN;
   const fx = x - 0.5 - x0;
   const fy = y - 0.5 - y0;
   const p = y0 * gray.width + x0;
@@ -192,13 +195,11 @@ function isItf14(text: string): boolean {
   return /^\d{14}$/.test(text) && checkDigit(text.slice(0, 13)) === Number(text[13]);
 }
 
-/** Where a picture of a part of the frame lies in a picture of the whole frame: its point (x, y) is the whole's
- *  (x0 + k x, y0 + k y). */
+/** Where a picture of a part of the frame (or of the frame turned) lies in a picture of the whole frame. */
 export interface InWhole {
   whole: Gray;
-  x0: number;
-  y0: number;
-  k: number;
+  /** A point of the part's picture in the whole's. */
+  map: (point: Point) => Point;
 }
 
 /**
@@ -231,8 +232,7 @@ export function looksOf(
       looks = ean ? quietRows(gray(), ean, position) : 0;
   }
   if (looks === 0) return 0;
-  const { whole, x0, y0, k } = inWhole();
-  const map = (point: Point): Point => ({ x: x0 + k * point.x, y: y0 + k * point.y });
+  const { whole, map } = inWhole();
   const { topLeft, topRight, bottomLeft, bottomRight } = position;
   const from = map(between(topLeft, bottomLeft, 0.5));
   const to = map(between(topRight, bottomRight, 0.5));
