@@ -2,7 +2,11 @@
 import { defineConfig, devices } from "@playwright/test";
 import { quietChromiumFlags } from "./test_support/chromium";
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+// The service runs in UTC, as on most servers; the browsers and the tests' own calendar too, so that a best-before
+// day is the same day everywhere. A test of the phone's own zone sets its context's timezoneId.
+process.env.TZ = "UTC";
+
+export const port = Number(process.env.E2E_PORT ?? 18080);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -17,6 +21,7 @@ export default defineConfig({
     baseURL,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
+    timezoneId: "UTC",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: quietChromiumFlags,

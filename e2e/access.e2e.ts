@@ -223,3 +223,38 @@ test("the settings' household section, its invitation and join dialogs, and the 
   await expect(page.getByRole("dialog", { name: "Zapusti" })).toBeVisible();
   await expectAccessible(page, "leave confirmation");
 });
+
+test("the forgotten password's screen, and the settings' account dialogs and their questions", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Pozabljeno geslo?" }).click();
+  await expect(heading(page, "Pozabljeno geslo")).toBeVisible();
+  await expectAccessible(page, "forgotten password");
+
+  const { token } = await register("access");
+  await logIn(page, token);
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(page.getByRole("button", { name: "Izbriši račun" })).toBeVisible();
+  await expectAccessible(page, "settings with the account's actions");
+  for (const [opener, dialog] of [
+    ["Spremeni geslo", "Spremeni geslo"],
+    ["Izbriši račun", "Izbriši račun"],
+    ["Odjava na vseh napravah", "Odjava na vseh napravah"],
+    [/^Zevizur/, "Zevizur"],
+  ] as const) {
+    await page.getByRole("button", { name: opener }).click();
+    await expect(page.getByRole("dialog", { name: dialog })).toBeVisible();
+    await expectAccessible(page, `${dialog} dialog`);
+    await page.getByRole("button", { name: "Prekliči" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  }
+
+  await page.getByRole("slider", { name: "Opozori dni prej" }).focus();
+  await page.keyboard.press("ArrowRight");
+  await page.getByRole("button", { name: "Nazaj" }).click();
+  await expect(page.getByRole("dialog", { name: "Shranim spremembe?" })).toBeVisible();
+  await expectAccessible(page, "unsaved changes question");
+  await page.getByRole("button", { name: "Shrani" }).click();
+  await expect(heading(page, "Zevizur")).toBeVisible();
+});

@@ -96,7 +96,7 @@ test("Odjava opens the login screen, the back key does not return, and logging i
 }) => {
   const email = await register(page);
   await page.getByRole("button", { name: "Nastavitve" }).click();
-  await page.getByRole("button", { name: "Odjava" }).click();
+  await page.getByRole("button", { name: "Odjava", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Vpis" })).toBeVisible();
 
   // The login screen is all that is left: back leaves the app instead of showing home or the settings.
@@ -111,7 +111,7 @@ test("Odjava opens the login screen, the back key does not return, and logging i
 test("a wrong password shows the login error and leaves the screen ready", async ({ page }) => {
   const email = await register(page);
   await page.getByRole("button", { name: "Nastavitve" }).click();
-  await page.getByRole("button", { name: "Odjava" }).click();
+  await page.getByRole("button", { name: "Odjava", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Vpis" })).toBeVisible();
 
   await login(page, email, "napacno-geslo");

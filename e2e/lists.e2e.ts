@@ -1,8 +1,8 @@
 // The overview, the picker and the shopping list in Chromium against the reference service: each test registers
 // its own user and prepares the pantry through the service's HTTP API.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, menu, openApp } from "./screens";
+import { card, menu, openApp, tapTwice } from "./screens";
 import { api, register } from "./service_api";
 
 interface Product {
@@ -188,13 +188,6 @@ test("a hung service ends in a connection error after the time-out, and the user
   await page.getByText("Pregled zaloge").click();
   await expect(search(page)).toBeVisible();
 });
-
-/** Two taps that land before the screen can answer the first (a real double tap may also reach the next screen). */
-const tapTwice = (target: Locator) =>
-  target.evaluate((element: HTMLElement) => {
-    element.click();
-    element.click();
-  });
 
 test("two quick taps make one call: an entry's remove and the scan screen's search", async ({ page }) => {
   const { token, catalogue } = await newUser();

@@ -32,3 +32,10 @@ export function dayFromToday(days: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
+
+/** Two taps that land before the screen can answer the first (a real double tap may also reach the next screen). */
+export const tapTwice = (target: Locator) =>
+  target.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });

@@ -1,6 +1,10 @@
 // The service's HTTP API as the end-to-end tests use it to prepare accounts, pantries and lists.
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { baseURL } from "../playwright.config";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { baseURL, port } from "../playwright.config";
 
 export type Json = { [key: string]: unknown };
 
@@ -31,4 +35,28 @@ export async function register(prefix: string): Promise<{ email: string; token: 
 /** The id of the catalogue's product with this code. */
 export async function productId(token: string, code: string): Promise<number> {
   return ((await api(`/items/get_code?code=${encodeURIComponent(code)}`, token)) as { id: number }).id;
+}
+
+/** The database of the service under test, as scripts/e2e_service.mjs names it. */
+const database = join(tmpdir(), `kelmora-e2e-${port}`, "kelmora.sqlite");
+
+/** Runs `npm run user:reset -- EMAIL` on the service's database, as whoever runs it would, and gives the code
+ *  it printed. */
+export async function resetCode(email: string): Promise<string> {
+  const { stdout } = await promisify(execFile)("npm", ["run", "--silent", "user:reset", "--", email], {
+    env: { ...process.env, KELMORA_DB: database },
+  });
+  const code = /: ([A-Z0-9]{8})$/m.exec(stdout)?.[1];
+  if (code === undefined) throw new Error(`user:reset printed no code: ${stdout}`);
+  return code;
+}
+
+/** A new session of the account, as a login on another device makes. */
+export async function loginToken(email: string, pass: string): Promise<string> {
+  const response = await fetch(`${baseURL}/kelmora/user/login`, {
+    method: "POST",
+    headers: { Authorization: `Basic ${Buffer.from(`${email}:${pass}`).toString("base64")}` },
+  });
+  if (!response.ok) throw new Error(`login: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
 }

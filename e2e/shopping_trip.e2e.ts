@@ -3,7 +3,7 @@
 // the picker's search, and what was ticked put away into the pantry in one step.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, dayFromToday, heading, menu, openApp } from "./screens";
+import { card, dayFromToday, heading, menu, openApp, tapTwice } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yoghurt, , bread] = demoProducts;
@@ -172,4 +172,31 @@ test("the groups' order set in 'Vrstni red skupin' is kept on the service, and t
   await page.getByRole("button", { name: "Shrani" }).click();
   await expect(headings).toHaveText(["Pekovski izdelki", "Mlečni izdelki"]);
   expect(((await api("/household/group_order", token)).groups as number[]).slice(0, 2)).toEqual([2, 1]);
+});
+
+test("two quick taps make one change: a tick and 'Pospravi'", async ({ page }) => {
+  const { token } = await withList(milk, yoghurt);
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith("/shopping_list/check") || path.endsWith("/shopping_list/buy")) sent.push(path);
+  });
+  await openList(page, token);
+  await tapTwice(tick(page, milk.name));
+  await expect(tick(page, milk.name)).toBeChecked();
+  await expect
+    .poll(() => listed(token))
+    .toEqual([
+      [milk.name, true],
+      [yoghurt.name, false],
+    ]);
+  await menu(page, "Pospravi");
+  await tapTwice(page.getByRole("button", { name: "Pospravi" }));
+  await expect(card(page, yoghurt.name)).toBeVisible();
+  await expect(card(page, milk.name)).toHaveCount(0);
+  expect(sent.map((path) => path.split("/").at(-1))).toEqual(["check", "buy"]);
+  const { items } = (await api("/inventory/get", token)) as {
+    items: Array<{ name: string; quantity: number }>;
+  };
+  expect(items.map((item) => [item.name, item.quantity])).toEqual([[milk.name, 1]]);
 });

@@ -1,7 +1,7 @@
 // Starts the reference service for the end-to-end tests on a fresh temporary database, removed again on exit,
 // with a stand-in for the product database on 127.0.0.1, so that no test asks outside.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,7 +24,11 @@ const products = createServer((request, response) => {
 });
 await new Promise((resolve) => products.listen(0, "127.0.0.1", resolve));
 
-const dir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
+// Named by the port, so that a test can run the service's commands (npm run user:reset) on the same database
+// (e2e/service_api.ts names it alike); the port is free for this run alone.
+const dir = join(tmpdir(), `kelmora-e2e-${process.env.PORT}`);
+rmSync(dir, { recursive: true, force: true });
+mkdirSync(dir, { recursive: true });
 const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"], {
   stdio: "inherit",
   // Every test registers its own accounts, all from this machine: more than one client may in an hour.
@@ -37,6 +41,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "service/src/main.ts"]
     // The page's push subscriptions are stand-ins at this push service, which the service never posts to.
     KELMORA_PUSH_ORIGINS: "https://push.kelmora.invalid",
     KELMORA_REMINDER_HOUR: "off",
+    // As on most servers: the phone shows the service's times in its own zone.
+    TZ: "UTC",
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import DialogContentText from "@mui/material/DialogContentText";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { ReactElement } from "react";
 import { useCloseRoute, useNavigator, type Navigator } from "../platform/navigator";
@@ -70,7 +71,7 @@ function PasswordDialog(props: { server: Pick<Server, "changePassword"> }): Reac
 }
 
 /** The password that proves the deletion; closes with true once the account is gone. */
-function DeleteDialog(props: { server: Pick<Server, "deleteAccount"> }): ReactElement {
+function DeleteDialog(props: { server: Pick<Server, "deleteAccount">; waiting: number }): ReactElement {
   const nav = useNavigator();
   const close = useCloseRoute();
   const guard = useReadyGuard();
@@ -97,6 +98,11 @@ function DeleteDialog(props: { server: Pick<Server, "deleteAccount"> }): ReactEl
         Račun, njegove nastavitve in prijave bodo izbrisani. Zaloga in nakupovalni seznam ostaneta drugim
         članom gospodinjstva; če ste edini član, se izbrišeta z računom. Za potrditev vpišite geslo.
       </DialogContentText>
+      {props.waiting > 0 && (
+        <DialogContentText
+          sx={{ mt: 1 }}
+        >{`${props.waiting} sprememb še ni poslanih in se bodo izgubile.`}</DialogContentText>
+      )}
       {passwordField("Geslo", pass, setPass, "current-password", true)}
     </FormDialog>
   );
@@ -179,20 +185,24 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
 
   const deleteAccount = () =>
     guard.run(async () => {
-      const deleted = await nav.push<boolean>(<DeleteDialog server={server} />, dialogOptions);
+      const deleted = await nav.push<boolean>(
+        <DeleteDialog server={server} waiting={server.pendingChanges()} />,
+        dialogOptions,
+      );
       if (deleted === true) leave();
     });
 
   const enabled = (action: () => void) => (guard.enabled ? action : null);
   return (
-    <Box
-      component="section"
-      aria-label="Račun"
-      sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px", width: "100%" }}
-    >
-      {button("Spremeni geslo", enabled(changePassword))}
-      {button("Odjava na vseh napravah", enabled(logoutAll))}
-      {button("Izbriši račun", enabled(deleteAccount))}
+    <Box component="section" aria-labelledby="account-title" sx={{ width: "100%" }}>
+      <Typography id="account-title" component="h2" sx={{ fontSize: "28px", textAlign: "center", mb: 1 }}>
+        Račun
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+        {button("Spremeni geslo", enabled(changePassword))}
+        {button("Odjava na vseh napravah", enabled(logoutAll))}
+        {button("Izbriši račun", enabled(deleteAccount))}
+      </Box>
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import type { ReactElement } from "react";
 import { useNavigator } from "../platform/navigator";
 import type { Server } from "../server";
-import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
+import { PageTitle, button, inputField, textGreen, useReadyGuard, useTextController } from "../widgets";
 import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
 import { useRoutes } from "./routes";
 
@@ -48,10 +48,9 @@ export function LoginPage(props: { server: LoginServer }): ReactElement {
       {button("Naprej", flag.enabled ? login : null, { size: 32 })}
       {button("Registracija", flag.enabled ? register : null, { size: 32 })}
       <Button
-        color="secondary"
         onClick={flag.enabled ? forgotten : undefined}
         disabled={!flag.enabled}
-        sx={{ minHeight: "48px", textTransform: "none", fontSize: "18px" }}
+        sx={{ minHeight: "48px", textTransform: "none", fontSize: "18px", color: textGreen }}
       >
         Pozabljeno geslo?
       </Button>

@@ -346,8 +346,12 @@ describe("SettingsPage", () => {
     it("deletes the account with its password, and stays after a wrong one", async () => {
       const deleteAccount = vi.fn(async (pass: string) => ({ status: pass === "pravo-geslo" ? 200 : 403 }));
       const user = userEvent.setup();
-      renderScreen(<SettingsPage server={fakeServer({ deleteAccount })} settings={settings} />);
+      const server = fakeServer({ deleteAccount, pendingChanges: () => 2 });
+      renderScreen(<SettingsPage server={server} settings={settings} />);
       await user.click(screen.getByRole("button", { name: "Izbriši račun" }));
+      expect(screen.getByRole("dialog", { name: "Izbriši račun" })).toHaveTextContent(
+        "2 sprememb še ni poslanih in se bodo izgubile.",
+      );
       const field = screen.getByLabelText("Geslo");
       expect(field).toHaveAttribute("autocomplete", "current-password");
       await user.type(field, "narobe{Enter}");

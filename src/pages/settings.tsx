@@ -1,5 +1,6 @@
-// The account of the logged-in user, the forecast period of the service, the warning days ahead of best-before
-// dates, the household, and logging out.
+// The account of the logged-in user with its times in the phone's zone and the pantry's name, the forecast period
+// of the service, the warning days ahead of best-before dates, the reminders, the household, the account's actions
+// and logging out. Leaving with a slider moved and not saved asks first.
 import Edit from "@mui/icons-material/Edit";
 import Save from "@mui/icons-material/Save";
 import Box from "@mui/material/Box";

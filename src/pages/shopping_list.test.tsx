@@ -364,7 +364,7 @@ describe("the shopping trip", () => {
     expect(screen.queryByRole("checkbox", { name: "Maslo" })).toBeNull();
   });
 
-  it("a tick shows at once, goes to the service once however quick the second tap, and the list reloads", async () => {
+  it("a tick shows at once in its place, goes to the service once however quick the second tap, then moves", async () => {
     const server = listServer([[new Item({ ...yoghurt, checked: true }), cheese]]);
     const answer = deferred<ResultMap>();
     server.shoppingListCheck.mockReturnValue(answer.promise);
@@ -375,6 +375,8 @@ describe("the shopping trip", () => {
       fireEvent.click(box);
     });
     expect(screen.getByRole("checkbox", { name: "Jogurt" })).toBeChecked();
+    // It keeps its place until the list has reloaded, so that the second tap met it and not its neighbour.
+    expect(cardNames()).toEqual(["Jogurt4.0", "Sir1.0"]);
     expect(server.shoppingListCheck).toHaveBeenCalledExactlyOnceWith(3, true);
     expect(screen.queryByText("Nalaganje")).toBeNull();
     await act(async () => answer.resolve({ status: 200 }));

@@ -95,12 +95,14 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   useLiveReload(server, ["list", "pantry"], reload);
   useEffect(() => void reloadOrder(), [reloadOrder]);
   const guard = useReadyGuard();
-  // One tap, one change: a second tap on an entry, however quick, waits until the first has been shown. Ticks
-  // share one key: a ticked entry moves, and a second tap would land on the entry that took its place.
-  const onceEach = useGuardPerKey<number | "tick">();
-  const rows = useMemo(() => listRows(current, order), [current, order]);
+  // One tap, one change: a second tap on an entry, however quick, waits until the first has been shown.
+  const onceEach = useGuardPerKey<number>();
+  // Entries ticked here keep their place, by the tick they had, until the list has reloaded: a second quick tap
+  // lands on the entry it was meant for, not on the one that would have moved under the finger.
+  const [pinned, setPinned] = useState<ReadonlyMap<number, boolean>>(new Map());
+  const rows = useMemo(() => listRows(current, order, pinned), [current, order, pinned]);
 
-  const _searchItems = async (query: string) => listRows(filterItems(current, query), order);
+  const _searchItems = async (query: string) => listRows(filterItems(current, query), order, pinned);
 
   const resetItems = async () => {
     await withLoading(nav, reload);
@@ -201,9 +203,19 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   const check = async (item: Item, checked: boolean) => {
     const id = item.id;
     if (id === undefined) return;
+    const was = item.checked === true;
+    setPinned((all) => new Map(all).set(id, was));
     setCurrent((list) => list.map((entry) => (entry === item ? ticked(entry, checked) : entry)));
-    await server.shoppingListCheck(id, checked).catch(() => undefined);
-    await reload().catch(() => undefined);
+    try {
+      await server.shoppingListCheck(id, checked).catch(() => undefined);
+      await reload().catch(() => undefined);
+    } finally {
+      setPinned((all) => {
+        const left = new Map(all);
+        left.delete(id);
+        return left;
+      });
+    }
   };
 
   const add = async () => {
@@ -262,7 +274,7 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
     if (isHeading(row)) return headingRow(row);
     const key = row.id ?? -1;
     return entryCard(row, {
-      onCheck: (checked) => onceEach("tick", () => check(row, checked)),
+      onCheck: (checked) => onceEach(key, () => check(row, checked)),
       onOpen: () => guard.run(() => openAmount(row)),
       onAction: () =>
         onceEach(key, async () => {

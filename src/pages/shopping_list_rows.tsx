@@ -32,17 +32,21 @@ export const rowKey = (row: ListRow): string =>
 /** What the heading of entries without a group says. */
 const noGroup = "Brez skupine";
 
-/** Where an item stands within its group: entries still to buy, then recommendations, then what is ticked off. */
-function rank(item: Item): number {
-  if (item.isRecommendation) return 1;
-  return item.checked ? 2 : 0;
-}
-
 /**
  * The items under their group's heading: groups in `order` (group ids), groups it does not name after them by id,
- * items without a group last. Within a group the list's own order is kept in each rank.
+ * items without a group last. Within a group come the entries still to buy, then recommendations, then what is
+ * ticked off, each in the list's own order; an entry in `pinned` stands where the tick given there puts it.
  */
-export function listRows(items: readonly Item[], order: readonly number[] | undefined): ListRow[] {
+export function listRows(
+  items: readonly Item[],
+  order: readonly number[] | undefined,
+  pinned: ReadonlyMap<number, boolean> = new Map(),
+): ListRow[] {
+  const rank = (item: Item) => {
+    if (item.isRecommendation) return 1;
+    const checked = (item.id === undefined ? undefined : pinned.get(item.id)) ?? item.checked;
+    return checked ? 2 : 0;
+  };
   const position = new Map((order ?? []).map((id, index) => [id, index]));
   const place = (item: Item) => {
     const id = item.group?.id;

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loggerOptions } from "../app";
 import { tokenHash } from "../auth";
 import { LocalFeed } from "../db/changes";
 import { resetCodeHash, resetCodeMs } from "../rules/reset_codes";
@@ -324,4 +325,46 @@ describe("settings", () => {
     const invitation = (await service.call("POST", "/household/invite", { token })).body;
     expect(invitation).toMatchObject({ expires: "20.12.2026 21:05", expires_at: "2026-12-20T21:05:00Z" });
   });
+});
+
+it("logs no password, code or token of the new endpoints, refused or done", async () => {
+  const lines: string[] = [];
+  const logged = await testService({
+    logger: { ...(loggerOptions("info") as object), stream: { write: (line: string) => lines.push(line) } },
+  });
+  try {
+    const token = await logged.register("logged@example.org", "skrivno-geslo");
+    const id = (await new Store(logged.db, new LocalFeed()).accounts.userByEmail("logged@example.org"))!.id;
+    await new Store(logged.db, new LocalFeed()).accounts.saveResetCode(
+      id,
+      resetCodeHash(id, "KODA2345"),
+      startTime + resetCodeMs,
+    );
+    const calls: Array<[string, object, string?]> = [
+      ["/user/password", { old: "narobe-geslo", new: "novo-skrivno" }, token],
+      ["/user/password", { old: "skrivno-geslo", new: "novo-skrivno" }, token],
+      ["/user/reset", { email: "logged@example.org", code: "NAROBE23", pass: "tretje-skrivno" }],
+      ["/user/reset", { email: "logged@example.org", code: "KODA2345", pass: "tretje-skrivno" }],
+      ["/user/delete", { pass: "narobe-geslo" }, token],
+      ["/user/logout_all", {}, token],
+    ];
+    const secrets = [
+      "skrivno-geslo",
+      "novo-skrivno",
+      "tretje-skrivno",
+      "narobe-geslo",
+      "NAROBE23",
+      "KODA2345",
+      token,
+    ];
+    for (const [path, body, given] of calls) {
+      const answer = await logged.call("POST", path, { body, token: given });
+      if (typeof answer.body.token === "string") secrets.push(answer.body.token);
+    }
+    const log = lines.join("\n");
+    expect(log).toContain("/kelmora/user/reset 403");
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  } finally {
+    await logged.close();
+  }
 });

@@ -4,9 +4,9 @@ import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { Agreement, type Sighting } from "./agree";
 import { sharpen, thresholdRows } from "./filters";
-import { readFrame, Turns, type Pass } from "./passes";
+import { readFrame, Turns, WHOLE, type Pass } from "./passes";
 import { printedCode, symbology, upceOf } from "./printed";
-import { looksOf, type Gray, type LinearPosition } from "./rows";
+import { looksOf, type Gray, type InWhole, type LinearPosition } from "./rows";
 
 /** The formats in the W3C BarcodeDetector's names. */
 export const FORMATS = [
@@ -81,14 +81,26 @@ function sighting(
   code: string,
   position: LinearPosition | null,
   gray: () => Gray,
+  inWhole: () => InWhole,
 ): Sighting | null {
   if (!position) return null;
-  const looks = looksOf(symbology(format), code, position, gray);
+  const looks = looksOf(symbology(format), code, position, gray, inWhole);
   return looks === 0 ? null : { code, looks };
 }
 
-/** Every valid code the reader finds in the picture that the picture bears out, as printed. */
-async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) => Promise<Sighting[]>> {
+/** A picture that is the whole frame. */
+const asWhole = (gray: () => Gray) => (): InWhole => ({ whole: gray(), x0: 0, y0: 0, k: 1 });
+
+/** Every valid code the reader finds in a picture that `camera`, the same picture unfiltered, bears out, as
+ *  printed. */
+async function wasmReader(): Promise<
+  (
+    image: ImageData,
+    options: ReaderOptions,
+    camera: () => Gray,
+    inWhole: () => InWhole,
+  ) => Promise<Sighting[]>
+> {
   const zxing = await import("zxing-wasm/reader");
   // Without this override the module fetches its wasm from a public CDN.
   await zxing.prepareZXingModule({
@@ -97,14 +109,12 @@ async function wasmReader(): Promise<(image: ImageData, options: ReaderOptions) 
     },
     fireImmediately: true,
   });
-  return async (image, options) => {
-    const gray = lazyGray(() => image);
-    return (await zxing.readBarcodes(image, options)).flatMap((result) => {
+  return async (image, options, camera, inWhole) =>
+    (await zxing.readBarcodes(image, options)).flatMap((result) => {
       if (!result.isValid) return [];
       const code = printedCode(result.format, result.text, upceOf(result.extra));
-      return sighting(result.format, code, result.position, gray) ?? [];
+      return sighting(result.format, code, result.position, camera, inWhole) ?? [];
     });
-  };
 }
 
 /** The whole frame's pixels, for checking a native read on them. */
@@ -116,11 +126,20 @@ function framePixels(frame: Frame): ImageData {
   return context.getImageData(0, 0, width, height);
 }
 
+/** A pass's pixels, and where they lie in the frame: its pixel (x, y) is the frame's (sx + x / scale, sy + y /
+ *  scale). */
+interface PassPixels {
+  image: ImageData;
+  sx: number;
+  sy: number;
+  scale: number;
+}
+
 /** Draws a part of each frame into a canvas of the pass's size and reads its pixels back. */
 function pixelReader() {
   // One canvas a size: the passes take turns, and a new canvas every frame would cost more than the read.
   const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
-  return (frame: Frame, pass: Pass): ImageData => {
+  return (frame: Frame, pass: Pass): PassPixels => {
     const size = frameSize(frame);
     const sw = Math.round(size.width * pass.region.width);
     const sh = Math.round(size.height * pass.region.height);
@@ -140,7 +159,7 @@ function pixelReader() {
     const sx = Math.floor((size.width - sw) / 2);
     const sy = Math.floor((size.height - sh) / 2);
     context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
+    return { image: context.getImageData(0, 0, width, height), sx, sy, scale: width / sw };
   };
 }
 
@@ -160,6 +179,7 @@ export async function createDecoder(): Promise<FrameDecoder> {
               printedCode(result.format, result.rawValue),
               positionOf(result.cornerPoints),
               gray,
+              asWhole(gray),
             ) ?? [],
         );
         return agreement.take(found);
@@ -169,11 +189,32 @@ export async function createDecoder(): Promise<FrameDecoder> {
   const readImage = await wasmReader();
   const pixels = pixelReader();
   const turns = new Turns();
-  const read = (frame: Frame) => async (pass: Pass) => {
-    const image = pixels(frame, pass);
-    if (pass.sharpen) sharpen(image, pass.sharpen.radius, pass.sharpen.amount);
-    if (pass.thresholdRows) thresholdRows(image, pass.thresholdRows.radius);
-    return (await readImage(image, pass.options)).map((found) => ({ ...found, pass: pass.name }));
+  const read = (frame: Frame) => {
+    // Every frame is read whole first (readFrame); that picture, before any filter, tells whether the bars of a
+    // code found in a part of the frame end inside the frame.
+    let whole: PassPixels | null = null;
+    return async (pass: Pass) => {
+      const part = pixels(frame, pass);
+      whole ??= pass === WHOLE ? part : pixels(frame, WHOLE);
+      const seen = whole;
+      const inWhole = (): InWhole => ({
+        whole: seen.image,
+        x0: (part.sx - seen.sx) * seen.scale,
+        y0: (part.sy - seen.sy) * seen.scale,
+        k: seen.scale / part.scale,
+      });
+      // The filters feed the reader; a read is checked on the pixels as the camera gave them, since a filter can
+      // make what it cannot read plain (a finger over the bars, thresholded, is a white quiet zone).
+      const { image } = part;
+      const filtered =
+        pass.sharpen || pass.thresholdRows
+          ? new ImageData(image.data.slice(), image.width, image.height)
+          : image;
+      if (pass.sharpen) sharpen(filtered, pass.sharpen.radius, pass.sharpen.amount);
+      if (pass.thresholdRows) thresholdRows(filtered, pass.thresholdRows.radius);
+      const found = await readImage(filtered, pass.options, () => image, inWhole);
+      return found.map((sighting) => ({ ...sighting, pass: pass.name }));
+    };
   };
   let lastPass: string | null = null;
   return {

@@ -44,6 +44,8 @@ function at(gray: Gray, x: number, y: number): number {
   );
 }
 
+const MIN_PIXELS_A_MODULE = 1.5;
+
 /** Modules that the samples reach past each end of the symbol: the quiet zone and a little more. */
 const MARGIN_MODULES = QUIET_MODULES + 4;
 
@@ -65,7 +67,9 @@ function sampleLine(gray: Gray, from: Point, to: Point, step: number, margin: nu
 function lineIsQuiet(gray: Gray, format: EanFormat, from: Point, to: Point): boolean {
   const modules = SYMBOL_MODULES[format];
   const length = Math.hypot(to.x - from.x, to.y - from.y);
-  if (length < modules) return false;
+  // Below one and a half pixels a module, blur fills a quiet zone's width and the reader's misreads grow: a code
+  // that small is left to the passes that enlarge it.
+  if (length < MIN_PIXELS_A_MODULE * modules) return false;
   // Three samples a module at least, and at least one a pixel.
   const step = Math.min(1, length / modules / 3);
   const margin = (MARGIN_MODULES * length) / modules;
@@ -82,6 +86,7 @@ function correlation(a: Float32Array, b: Float32Array): number {
   let sa = 0;
   let sb = 0;
   for (let i = 0; i < a.length; i++) {
+    if (Number.isNaN(a[i]) || Number.isNaN(b[i])) return Number.NaN;
     sa += a[i];
     sb += b[i];
   }
@@ -98,10 +103,20 @@ function correlation(a: Float32Array, b: Float32Array): number {
   return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
 }
 
+/** The standard deviation of a row of samples. */
+function spread(row: Float32Array): number {
+  let sum = 0;
+  for (const value of row) sum += value;
+  const mean = sum / row.length;
+  let squares = 0;
+  for (const value of row) squares += (value - mean) ** 2;
+  return Math.sqrt(squares / row.length);
+}
+
 /**
  * Whether the bars through the line from `from` to `to` end inside the picture on both sides: rows parallel to
  * it, stepping away across the bars, stop looking like the row before them (the bars end, or the digits under
- * them begin) before one of them leaves the picture. Each row is held against its neighbour, not the first one,
+ * them begin, or the row goes plain) before one of them leaves the picture. Each row is held against its neighbour, not the first one,
  * so that bars at a slant, which move a little along the row at each step, still count as the same bars. A symbol
  * cut off at the top or bottom edge may be another code's lower half.
  */
@@ -130,7 +145,9 @@ export function barsEndInside(gray: Gray, from: Point, to: Point): boolean {
       );
       const score = correlation(previous, row);
       if (Number.isNaN(score)) return false;
-      ended = score < 0.5;
+      // Past the bars' ends a row is unlike its neighbour, or it is plain: a smooth shading across the label
+      // above the bars looks like its neighbour too, but has no bars' contrast.
+      ended = score < 0.5 || spread(row) < spread(first) / 3;
       previous = row;
     }
     if (!ended) return false;
@@ -160,7 +177,6 @@ export function quietRows(gray: Gray, format: EanFormat, position: LinearPositio
   const [from, to] = line(0.25);
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   const apart = Math.hypot(topLeft.x - bottomLeft.x, topLeft.y - bottomLeft.y) / 2;
-  if (!barsEndInside(gray, ...line(0.5))) return 0;
   if (upper && lower && apart >= length / 10) return 2;
   return upper || lower || whole(0.5) ? 1 : 0;
 }
@@ -176,34 +192,49 @@ function isItf14(text: string): boolean {
   return /^\d{14}$/.test(text) && checkDigit(text.slice(0, 13)) === Number(text[13]);
 }
 
+/** Where a picture of a part of the frame lies in a picture of the whole frame: its point (x, y) is the whole's
+ *  (x0 + k x, y0 + k y). */
+export interface InWhole {
+  whole: Gray;
+  x0: number;
+  y0: number;
+  k: number;
+}
+
 /**
- * How many independent reads a reader's result is worth (Sighting.looks), 0 for one to drop: EAN and UPC codes
- * with their quiet zones on one row or two (quietRows); other linear codes whose bars end inside the picture,
- * ITF only as ITF-14; codes with error correction count as two reads.
+ * How many independent reads a reader's result is worth (Sighting.looks), 0 for one to drop: codes with error
+ * correction count as two reads; EAN and UPC codes with their quiet zones on one row or two (quietRows) on
+ * `gray`, the picture that the reader read; other linear codes count as one, ITF only as ITF-14. A linear code
+ * counts only when its bars end inside the frame, which `inWhole` shows where `gray` is a part of it.
  */
 export function looksOf(
   symbology: string,
   text: string,
   position: LinearPosition,
   gray: () => Gray,
+  inWhole: () => InWhole,
 ): 0 | 1 | 2 {
   const ean = eanFormat(symbology);
-  if (ean) return quietRows(gray(), ean, position);
+  let looks: 0 | 1 | 2;
   switch (symbology) {
     case "QRCODE":
     case "DATAMATRIX":
       return 2;
     case "ITF":
-      if (!isItf14(text)) return 0;
+      looks = isItf14(text) ? 1 : 0;
       break;
     case "CODE128":
     case "CODE39":
+      looks = 1;
       break;
     default:
-      return 0;
+      looks = ean ? quietRows(gray(), ean, position) : 0;
   }
+  if (looks === 0) return 0;
+  const { whole, x0, y0, k } = inWhole();
+  const map = (point: Point): Point => ({ x: x0 + k * point.x, y: y0 + k * point.y });
   const { topLeft, topRight, bottomLeft, bottomRight } = position;
-  return barsEndInside(gray(), between(topLeft, bottomLeft, 0.5), between(topRight, bottomRight, 0.5))
-    ? 1
-    : 0;
+  const from = map(between(topLeft, bottomLeft, 0.5));
+  const to = map(between(topRight, bottomRight, 0.5));
+  return barsEndInside(whole, from, to) ? looks : 0;
 }
