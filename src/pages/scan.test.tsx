@@ -49,6 +49,8 @@ const back = () => userEvent.click(button("Nazaj"));
 const clock = { now: 0 };
 beforeEach(() => {
   vi.mocked(log).mockClear();
+  // "Zaporedno" is kept on the device: each test starts with it off.
+  localStorage.removeItem("scanInRow");
   clock.now = 0;
   vi.spyOn(performance, "now").mockImplementation(() => clock.now);
 });
