@@ -392,10 +392,14 @@ describe("ScanPage in a row", () => {
     ]);
   });
 
-  it("takes out a piece, and sends nothing for a product with no stock left", async () => {
-    const { fake, camera } = await started(false, (f) =>
-      f.getItems.mockResolvedValue([milkWith({ quantity: 1 }), bread]),
-    );
+  it.each([
+    ["answered by the service", { status: 200 }],
+    ["waiting in the queue offline", { status: 202, queued: true }],
+  ])("takes out a piece %s, and sends nothing for a product with no stock left", async (_case, answer) => {
+    const { fake, camera } = await started(false, (f) => {
+      f.getItems.mockResolvedValue([milkWith({ quantity: 1 }), bread]);
+      f.addInventory.mockResolvedValue(answer);
+    });
     await camera.show("3830001");
     await waitFor(() => expect(lines()).toEqual(["\u22121 Mleko"]));
     clock.now += 1000;
