@@ -1,8 +1,8 @@
 // What a person does with an account in Chromium against the service: the password changed on one phone ends the
 // others' sessions, a forgotten one set with the code of npm run user:reset, the account deleted, the settings left
 // with an unsaved change, and the account's times in the phone's own zone.
-import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { heading, openApp } from "./screens";
+import { expect, type Page } from "@playwright/test";
+import { heading, openApp, test } from "./screens";
 import { api, loginToken, register, resetCode } from "./service_api";
 
 const password = "dolgo-geslo-1";
@@ -20,23 +20,11 @@ async function logInThroughApp(page: Page, email: string, pass: string): Promise
   await page.getByRole("button", { name: "Naprej" }).click();
 }
 
-// The browsers of a test's other phones, closed after it: their event streams would hold connections open.
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function newPage(browser: Browser, options = {}): Promise<Page> {
-  const context = await browser.newContext(options);
-  contexts.push(context);
-  return context.newPage();
-}
-
 test("a changed password keeps this phone's session, ends another's, and logs a third in", async ({
-  browser,
+  newPhone,
 }) => {
   const { email, token } = await register("geslo");
-  const [changing, other, third] = [await newPage(browser), await newPage(browser), await newPage(browser)];
+  const [changing, other, third] = [await newPhone(), await newPhone(), await newPhone()];
   await openApp(changing, token);
   await openApp(other, await loginToken(email, password));
 
@@ -149,9 +137,9 @@ test("leaving the settings with a moved slider asks first", async ({ page }) => 
   await expect(heading(page, "Zevizur")).toBeVisible();
 });
 
-test("Ustvarjen reads in the phone's zone, with the service in UTC", async ({ browser }) => {
+test("Ustvarjen reads in the phone's zone, with the service in UTC", async ({ newPhone }) => {
   const { token } = await register("pas");
-  const page = await newPage(browser, { timezoneId: "Europe/Ljubljana" });
+  const page = await newPhone({ timezoneId: "Europe/Ljubljana" });
   await openApp(page, token);
   await openSettings(page);
   const { created, created_at: createdAt } = (await api("/user/settings", token)) as {

@@ -1,8 +1,8 @@
 // Two members of one household on two phones (two browser contexts) against the service: joining with an
 // invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, heading, menu, openApp } from "./screens";
+import { card, heading, menu, openApp, test, type NewPhone } from "./screens";
 import { api, productId, register } from "./service_api";
 
 interface Member {
@@ -12,10 +12,9 @@ interface Member {
 }
 
 /** A new account, logged in on a phone of its own, on the home screen. */
-async function member(browser: Browser, name: string): Promise<Member> {
+async function member(newPhone: NewPhone, name: string): Promise<Member> {
   const { email, token } = await register(name);
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await newPhone();
   await openApp(page, token);
   return { email, token, page };
 }
@@ -33,10 +32,10 @@ async function backHome(page: Page): Promise<void> {
 const [milk, spaghetti, carrots, tea] = demoProducts;
 
 test("two members share the list and the stock live, and see nothing of each other after one leaves", async ({
-  browser,
+  newPhone,
 }) => {
-  const a = await member(browser, "ana");
-  const b = await member(browser, "bor");
+  const a = await member(newPhone, "ana");
+  const b = await member(newPhone, "bor");
   await api("/inventory/add_quantity", a.token, {
     item_id: await productId(a.token, milk.code),
     quantity: "2.00",

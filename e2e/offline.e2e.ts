@@ -1,9 +1,9 @@
 // The app without a network, in Chromium against the service: it starts offline on the copy it keeps, queues
 // what the user changes, shows it at once, keeps it over a reload, and sends it exactly once when the network is
 // back, also when an answer is lost on the way; two members' changes add up, and a refused one is reported.
-import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, type BrowserContext, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, heading, menu } from "./screens";
+import { card, heading, menu, test, type NewPhone } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yoghurt] = demoProducts;
@@ -116,11 +116,10 @@ test("starts offline into home, queues a Vnos shown at once and kept over a relo
 });
 
 /** A second phone of the household: the member's own context. */
-async function phone(browser: Browser, account: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+async function phone(newPhone: NewPhone, account: Account): Promise<{ context: BrowserContext; page: Page }> {
+  const page = await newPhone();
   await openOnline(page, account);
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 /** Two members of one household, the first with the product in the pantry. */
@@ -140,10 +139,10 @@ async function openDetail(page: Page, name: string): Promise<void> {
 }
 
 test("two phones of one household offline each take out 1, and the service has 2 less", async ({
-  browser,
+  newPhone,
 }) => {
   const members = await household(yoghurt.code, "5.00");
-  const phones = await Promise.all(members.map((member) => phone(browser, member)));
+  const phones = await Promise.all(members.map((member) => phone(newPhone, member)));
   for (const { context, page } of phones) {
     await context.setOffline(true);
     await openDetail(page, yoghurt.name);
@@ -158,14 +157,13 @@ test("two phones of one household offline each take out 1, and the service has 2
   for (const { context } of phones) await context.setOffline(false);
   for (const { page } of phones) await expect(statusBar(page)).toHaveCount(0, { timeout: 15_000 });
   expect(await stockOf(members[0].token, yoghurt.code)).toBe(3);
-  for (const { context } of phones) await context.close();
 });
 
 test("a product removed by one member while the other queued its removal: the refusal names it, nothing waits", async ({
-  browser,
+  newPhone,
 }) => {
   const [a, b] = await household(milk.code, "2.00");
-  const { context, page } = await phone(browser, b);
+  const { context, page } = await phone(newPhone, b);
   await context.setOffline(true);
   await openDetail(page, milk.name);
   await menu(page, "Odstrani");
@@ -181,7 +179,6 @@ test("a product removed by one member while the other queued its removal: the re
   await expect(statusBar(page)).toHaveCount(0);
   await refusal.getByRole("button", { name: "OK" }).click();
   await expect(refusal).toBeHidden();
-  await context.close();
 });
 
 test("in landscape the bar leaves the last product of a long Roki list readable", async ({

@@ -3,6 +3,7 @@
 // already is asked about first.
 import { expect, test, type Page } from "@playwright/test";
 import { demoGroups, demoProducts } from "../service/src/demo";
+import { expectAccessible } from "./accessible";
 import { card, menu, openApp } from "./screens";
 import { api, productId, register, type Json } from "./service_api";
 
@@ -48,6 +49,8 @@ test("Uredi gives a product a new name, group and code, which the overview and a
   const id = await createOwn(token, "Jogrt", "KELMORA-E2E-OLD", "1.00");
   await openDetail(page, token, "Jogrt");
   await menu(page, "Uredi");
+  await expect(page.getByRole("textbox", { name: "Naziv" })).toHaveValue("Jogrt");
+  await expectAccessible(page, "Uredi");
   await page.getByRole("textbox", { name: "Naziv" }).fill("Jogurt");
   await page.getByRole("combobox", { name: "Skupina" }).click();
   await page.getByRole("option", { name: demoGroups[1] }).click();
@@ -94,6 +97,7 @@ test("Združi z … joins a duplicate into the product kept: stock, lots and lis
   await card(page, milk.name).click();
   const question = page.getByRole("dialog", { name: "Združi" });
   await expect(question).toContainText(`Združim »Mleko iz trgovine« z »${milk.name}«?`);
+  await expectAccessible(page, "Združi");
   await question.getByRole("button", { name: "Nadaljuj" }).click();
 
   await expect(card(page, milk.name)).toContainText("3.5");
@@ -128,6 +132,7 @@ test('a new " jogurt " where "Jógurt" exists asks first, and goes on with the e
 
   const question = page.getByRole("dialog", { name: "Nov izdelek" });
   await expect(question).toContainText("Izdelek »Jógurt« že obstaja.");
+  await expectAccessible(page, "Nov izdelek");
   await question.getByRole("button", { name: "Uporabi obstoječega" }).click();
   await expect(page.getByText("Pregled zaloge")).toBeVisible();
   expect((await rows("/inventory/get", token)).map((row) => [row.id, Number(row.quantity)])).toEqual([

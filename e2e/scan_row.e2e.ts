@@ -7,6 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
 import { drawCode, launchWithCamera, readPicture, sequenceVideo } from "../test_support/camera";
 import { testPhotos } from "../test_support/photos";
+import { expectAccessible } from "./accessible";
 import { api, register } from "./service_api";
 
 const milk = demoProducts[0];
@@ -95,6 +96,7 @@ async function scanBag(mode: "Vnos" | "Iznos", token: string) {
       { timeout: 30_000 },
     );
     expect(requests.filter((path) => path.endsWith("get_code"))).toEqual([]);
+    await expectAccessible(page, `${mode} in a row`);
 
     // The unknown code's form, and back to the row.
     await expect(page.getByRole("textbox", { name: "Naziv" })).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,22 @@
 // How the end-to-end tests find their way around the app's screens.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContextOptions, type Locator, type Page } from "@playwright/test";
+
+/** A page in a browser of its own: another phone of the household. Its browser closes after the test, since its
+ * event stream would otherwise hold a connection to the service open for the rest of the run. */
+export type NewPhone = (options?: BrowserContextOptions) => Promise<Page>;
+
+/** The tests' `test`, with `newPhone` beside Playwright's own fixtures. */
+export const test = base.extend<{ newPhone: NewPhone }>({
+  newPhone: async ({ browser }, provide) => {
+    const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    await provide(async (options) => {
+      const context = await browser.newContext(options);
+      contexts.push(context);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+});
 
 export const heading = (page: Page, name: string): Locator => page.getByRole("heading", { name });
 

@@ -1,9 +1,9 @@
 // The shopping trip in Chromium against the reference service: entries ticked off in the shop (kept over a reload,
 // seen on another member's phone, queued while offline), an amount changed from the entry, a new product named in
 // the picker's search, and what was ticked put away into the pantry in one step.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, dayFromToday, heading, menu, openApp, tapTwice } from "./screens";
+import { card, dayFromToday, heading, menu, openApp, tapTwice, test, type NewPhone } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yoghurt, , bread] = demoProducts;
@@ -35,7 +35,7 @@ const listed = async (token: string) =>
 
 test("ticks stay over a reload, another member sees them within 2 s, and a tick made offline is sent once", async ({
   page,
-  browser,
+  newPhone,
 }) => {
   const a = await withList(milk, yoghurt, bread);
   await openList(page, a.token);
@@ -62,7 +62,7 @@ test("ticks stay over a reload, another member sees them within 2 s, and a tick 
   const b = await register("nakup-b");
   const { code } = (await api("/household/invite", a.token, {})) as { code: string };
   await api("/household/join", b.token, { code });
-  const other = await phone(browser, b.token);
+  const other = await phone(newPhone, b.token);
   await expect(tick(other, milk.name)).toBeChecked();
   await tick(page, milk.name).click();
   await expect(tick(other, milk.name)).not.toBeChecked({ timeout: 2000 });
@@ -80,12 +80,10 @@ test("ticks stay over a reload, another member sees them within 2 s, and a tick 
   await expect(tick(other, yoghurt.name)).toBeChecked({ timeout: 15_000 });
   await expect(page.getByRole("status")).not.toHaveText(/čaka|Pošiljam/);
   expect(checks.filter((body) => body.includes(`"checked":true`))).toHaveLength(1);
-  await other.context().close();
 });
 
-async function phone(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+async function phone(newPhone: NewPhone, token: string): Promise<Page> {
+  const page = await newPhone();
   await openList(page, token);
   return page;
 }

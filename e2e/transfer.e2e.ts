@@ -1,10 +1,10 @@
 // The household section's export and import: "Izvozi" saves the pantry on screen as a CSV table, "Izvozi vse" the
 // whole household as a file that "Uvozi" takes into another, empty household.
 import { readFile } from "node:fs/promises";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
 import { parseCsv } from "../test_support/csv";
-import { card, heading, openApp } from "./screens";
+import { card, dayFromToday, heading, openApp, test } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yoghurt] = demoProducts;
@@ -28,14 +28,8 @@ async function pantryOnScreen(page: Page): Promise<string[][]> {
   return rows;
 }
 
-const today = () => {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-};
-
 test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole household into an empty one", async ({
-  browser,
+  newPhone,
 }) => {
   const { token } = await register("izvoz");
   await api("/inventory/add_quantity", token, {
@@ -50,7 +44,7 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   for (const name of own) {
     await api("/inventory/add_user_item", token, { item: { code: null, name, group: 2 }, quantity: "3.00" });
   }
-  const page = await (await browser.newContext()).newPage();
+  const page = await newPhone();
   await openApp(page, token);
   const shown = await pantryOnScreen(page);
 
@@ -58,7 +52,7 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Izvozi", exact: true }).click();
   const table = await downloading;
-  expect(table.suggestedFilename()).toBe(`kelmora-${today()}.csv`);
+  expect(table.suggestedFilename()).toBe(`kelmora-${dayFromToday(0)}.csv`);
   const bytes = await readFile(await table.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const [header, ...rows] = parseCsv(bytes.subarray(3).toString("utf8"));
@@ -74,10 +68,10 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   const documentDownload = page.waitForEvent("download");
   await page.getByRole("button", { name: "Izvozi vse" }).click();
   const document = await documentDownload;
-  expect(document.suggestedFilename()).toBe(`kelmora-${today()}.json`);
+  expect(document.suggestedFilename()).toBe(`kelmora-${dayFromToday(0)}.json`);
 
   const other = await register("uvoz");
-  const second = await (await browser.newContext()).newPage();
+  const second = await newPhone();
   await openApp(second, other.token);
   await openSettings(second);
   const choosing = second.waitForEvent("filechooser");

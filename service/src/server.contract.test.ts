@@ -234,6 +234,33 @@ describe("catalogue and pantry", () => {
     expect((await server.getUserInventory()).map((i) => i.id)).toEqual([newId]);
   });
 
+  it("corrects a product of the household's own and joins it into another; a built-in one is its own", async () => {
+    const server = await loggedIn();
+    const sweets = group({ id: 9, name: "Sladkarije" });
+    const made = await server.addItem(
+      item({ id: -1, name: "Medenjak", group: sweets, code: "CONTRACT-2", quantity: 2 }),
+    );
+    const own = (await server.getUserInventory()).find((entry) => entry.id === made.item_id)!;
+    expect(own.own).toBe(true);
+    expect((await server.getItems()).find((entry) => entry.id === 1)?.own).toBe(false);
+
+    const fields = { name: "Medenjaki", groupId: 10, code: " CONTRACT-3 " };
+    expect(await server.updateItem(own, fields)).toMatchObject({
+      status: 200,
+      code: "CONTRACT-3",
+      group_id: 10,
+    });
+    expect((await server.getItem("CONTRACT-3"))?.name).toBe("Medenjaki");
+    const taken = await server.updateItem(own, { ...fields, code: demoProducts[0].code });
+    expect(taken).toMatchObject({ status: 409, name: demoProducts[0].name });
+    const builtIn = (await server.getItems()).find((entry) => entry.id === 1)!;
+    expect((await server.updateItem(builtIn, fields)).status).toBe(403);
+
+    expect(await server.mergeItems(own, builtIn)).toMatchObject({ status: 200, item_id: 1, quantity: 2 });
+    expect((await server.getUserInventory()).map((entry) => [entry.id, entry.quantity])).toEqual([[1, 2]]);
+    expect((await server.mergeItems(builtIn, own)).status).toBe(403);
+  });
+
   it("enters with best-before days, reads the lots and throws away what is past its date", async () => {
     const server = await loggedIn();
     expect((await server.addInventory(1, 2, "2026-12-21")).status).toBe(200);

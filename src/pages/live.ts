@@ -1,12 +1,15 @@
 // Keeps an open screen in step with the other members of the household: a change they make to the pantry or the
 // list reloads the screen's data quietly, without the loading dialog, so the search text and the scroll position
 // stay as the user left them.
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useLatestAnswer, useLatestCallback } from "../platform/latest";
+import { useCovered } from "../platform/navigator";
 import type { ChangeKind, Server } from "../server";
 
 /** Runs `reload` for each change of one of `kinds`. Changes that arrive while a reload runs are folded into one
- *  more reload after it, so a burst of changes costs two loads, not one per change. */
+ *  more reload after it, so a burst of changes costs two loads, not one per change. A page covered by another
+ *  waits: the changes made meanwhile (a bag scanned in a row over the home screen) cost one load once it is
+ *  shown again. */
 export function useLiveReload(
   server: Pick<Server, "onChange">,
   kinds: readonly ChangeKind[],
@@ -14,6 +17,14 @@ export function useLiveReload(
 ): void {
   const latest = useLatestCallback(reload);
   const key = kinds.join(" ");
+  const covered = useCovered();
+  const hidden = useRef(covered);
+  // A change seen while covered, and a way to load for it once shown.
+  const missed = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    hidden.current = covered;
+    if (!covered) missed.current?.();
+  }, [covered]);
   useEffect(() => {
     const wanted = new Set(key.split(" "));
     let running = false;
@@ -27,13 +38,21 @@ export function useLiveReload(
       } while (again && !ended);
       running = false;
     };
-    const unsubscribe = server.onChange((kind) => {
-      if (!wanted.has(kind)) return;
+    const changed = () => {
       if (running) again = true;
       else void run();
+    };
+    const unsubscribe = server.onChange((kind) => {
+      if (!wanted.has(kind)) return;
+      if (!hidden.current) return changed();
+      missed.current = () => {
+        missed.current = undefined;
+        changed();
+      };
     });
     return () => {
       ended = true;
+      missed.current = undefined;
       unsubscribe();
     };
   }, [server, key, latest]);

@@ -49,6 +49,8 @@ const back = () => userEvent.click(button("Nazaj"));
 const clock = { now: 0 };
 beforeEach(() => {
   vi.mocked(log).mockClear();
+  // "Zaporedno" is kept on the device: each test starts with it off.
+  localStorage.removeItem("scanInRow");
   clock.now = 0;
   vi.spyOn(performance, "now").mockImplementation(() => clock.now);
 });
@@ -390,10 +392,14 @@ describe("ScanPage in a row", () => {
     ]);
   });
 
-  it("takes out a piece, and sends nothing for a product with no stock left", async () => {
-    const { fake, camera } = await started(false, (f) =>
-      f.getItems.mockResolvedValue([milkWith({ quantity: 1 }), bread]),
-    );
+  it.each([
+    ["answered by the service", { status: 200 }],
+    ["waiting in the queue offline", { status: 202, queued: true }],
+  ])("takes out a piece %s, and sends nothing for a product with no stock left", async (_case, answer) => {
+    const { fake, camera } = await started(false, (f) => {
+      f.getItems.mockResolvedValue([milkWith({ quantity: 1 }), bread]);
+      f.addInventory.mockResolvedValue(answer);
+    });
     await camera.show("3830001");
     await waitFor(() => expect(lines()).toEqual(["\u22121 Mleko"]));
     clock.now += 1000;

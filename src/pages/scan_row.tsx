@@ -9,7 +9,7 @@ import { useNavigator } from "../platform/navigator";
 import { HOLD_MS } from "../platform/scanner";
 import { vibrate } from "../platform/vibrate";
 import { gtinKey, type Item, type ResultMap, type Server } from "../server";
-import { showFailure, writeDone } from "../widgets";
+import { showFailure, textGreen, writeDone } from "../widgets";
 
 export type RowServer = Pick<Server, "getItem" | "getItems" | "addInventory">;
 
@@ -155,11 +155,19 @@ export function RowLines({ lines, mode, onUndo, onAgain }: RowLinesProps): React
         <Box
           component="li"
           key={line.key}
-          sx={{ display: "flex", alignItems: "center", gap: 1, borderBottom: 1, borderColor: "divider" }}
+          // In a narrow column (a phone held sideways) the buttons go below the name rather than hide it.
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            columnGap: 1,
+            borderBottom: 1,
+            borderColor: "divider",
+          }}
         >
           <Typography
             sx={{
-              flex: 1,
+              flex: "1 1 9em",
               minWidth: 0,
               fontSize: 18,
               overflow: "hidden",
@@ -170,19 +178,18 @@ export function RowLines({ lines, mode, onUndo, onAgain }: RowLinesProps): React
             {line.text}
           </Typography>
           {line.change && (
-            <>
-              <Button color="secondary" sx={{ minHeight: 48 }} onClick={() => onUndo(line)}>
+            <Box sx={{ display: "flex", ml: "auto" }}>
+              <Button sx={{ minHeight: 48, color: textGreen }} onClick={() => onUndo(line)}>
                 Razveljavi
               </Button>
               <Button
-                color="secondary"
                 aria-label={`${mode ? "+1" : `${minus}1`} ${line.change.item.name ?? ""}`}
-                sx={{ minHeight: 48, minWidth: 48 }}
+                sx={{ minHeight: 48, minWidth: 48, color: textGreen }}
                 onClick={() => onAgain(line)}
               >
                 {mode ? "+1" : `${minus}1`}
               </Button>
-            </>
+            </Box>
           )}
         </Box>
       ))}

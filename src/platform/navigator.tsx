@@ -23,6 +23,13 @@ export function useCloseRoute(): (result?: unknown) => void {
   return close;
 }
 
+const CoveredContext = createContext(false);
+
+/** Whether another page covers this one (a dialog over it does not): it is kept, but no one sees it. */
+export function useCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 const BackHandlerContext = createContext<((handler: BackHandler | undefined) => void) | null>(null);
 
 /** While the page is shown, its back key and back arrow ask `handler` first (the latest one given). */
@@ -91,7 +98,9 @@ export function NavigatorHost(props: { initial: ReactElement; children?: ReactNo
               }}
             >
               <BackHandlerContext.Provider value={route.setBackHandler}>
-                <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
+                <CoveredContext.Provider value={covered}>
+                  <RouteContext.Provider value={route.close}>{route.element}</RouteContext.Provider>
+                </CoveredContext.Provider>
               </BackHandlerContext.Provider>
             </Box>
           );

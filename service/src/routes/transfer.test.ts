@@ -40,8 +40,9 @@ describe("the CSV export", () => {
       ["+386 1", "+1"],
       ["-2", "-3"],
       ["@SUM(A1)", "@x"],
-      ["\tzavihek", "\tx"],
-      ["\rvrnitev", "\ry"],
+      // A code loses the blanks around it; inside a text code they stay.
+      ["\tzavihek", "TAB\tx"],
+      ["\rvrnitev", "CR\ry"],
       ["Šumeča žvečilka", "ŠŽČ-1"],
     ];
     for (const [name, code] of names)
