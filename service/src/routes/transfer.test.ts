@@ -175,6 +175,18 @@ describe("the JSON export and import", () => {
     expect(after.length).toBe(catalogue.length + 1);
   });
 
+  it("keeps an imported product's code without the blanks around it, so that the code finds it", async () => {
+    const token = await filled(service);
+    const document = JSON.parse((await exported(service, token, "json")).body);
+    const products = (document.products as Array<{ name: string; code: string | null }>).map((p) =>
+      p.name === "Domači kruh" ? { ...p, code: " \tKRUH-1\r\n" } : p,
+    );
+    const importer = await service.register();
+    expect((await importDocument(service, importer, { ...document, products })).status).toBe(200);
+    const found = await service.call("GET", "/items/get_code?code=KRUH-1", { token: importer });
+    expect(found.body).toMatchObject({ name: "Domači kruh", code: "KRUH-1" });
+  });
+
   describe("refusals, which leave the household as it was", () => {
     let document: Record<string, unknown>;
     let full: string;
@@ -203,6 +215,20 @@ describe("the JSON export and import", () => {
         "two products with one code",
         () => change("products", [...products(), { ...products()[0], id: 999 }]),
         `products[${4}].code is the code of products[0]`,
+      ],
+      [
+        "two products whose codes differ by blanks around them",
+        () =>
+          change("products", [
+            ...products(),
+            { ...products()[0], id: 999, code: ` ${products()[0].code}\n` },
+          ]),
+        `products[${4}].code is the code of products[0]`,
+      ],
+      [
+        "a code of blanks alone",
+        () => change("products", [{ ...products()[0], code: " \t" }]),
+        "products[0].code must not be empty",
       ],
       [
         "a name that is no text",

@@ -1,7 +1,7 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
 import { isCalendarDay } from "../../../common/days";
-import { gtinKey } from "../../../common/gtin";
+import { cleanCode, gtinKey } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
 import { isSettingValue, memberSettings, rangeRule } from "../../../common/member_settings";
 import { hundredthsText } from "../../../common/quantity";
@@ -105,7 +105,7 @@ function hundredths(body: Body, key: string, place: string, positive: boolean): 
 
 /**
  * The data of an export document, or a 400 that names the first fault: a wrong version, a missing or mistyped
- * field, an unknown group, a product named twice or by no entry, two products with one code.
+ * field, an unknown group, a product named twice or by no entry, two products with one code (compared clean).
  */
 export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
   const doc = object(value, "the document");
@@ -130,7 +130,8 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     if (name.trim() === "") throw new Fault(`${place}.name`, "must not be empty");
     const group = groupIds.get(text(entry, "group", place));
     if (group === undefined) throw new Fault(`${place}.group`, "is not a product group of this service");
-    const code = entry.code === null ? null : text(entry, "code", place);
+    // A code is kept as everywhere else a code comes in: without the blanks around it.
+    const code = entry.code === null ? null : cleanCode(text(entry, "code", place));
     if (code === "") throw new Fault(`${place}.code`, "must not be empty");
     if (code !== null) {
       const key = gtinKey(code);
