@@ -136,7 +136,7 @@ describe("the JSON export and import", () => {
     await s.call("POST", "/shopping_list/add", { token, body: { item: own.body.item_id, quantity: "2.00" } });
     await s.call("POST", "/shopping_list/add", { token, body: { item: bread, quantity: "1.00" } });
     await s.call("POST", "/shopping_list/check", { token, body: { item: bread, checked: true } });
-    const { groups } = (await s.call("GET", "/household/group_order", { token })).body;
+    const groups = (await s.call("GET", "/household/group_order", { token })).body.groups as number[];
     await s.call("POST", "/household/group_order", { token, body: { groups: [...groups].reverse() } });
     await s.call("POST", "/user/settings", { token, body: { prediction: 10 } });
     return token;
@@ -145,39 +145,43 @@ describe("the JSON export and import", () => {
   it.each([
     ["from the run's database to SQLite", () => [service, other]],
     ["from SQLite to the run's database", () => [other, service]],
-  ])("reproduces pantry, list with its ticks, the order of the groups and forecast %s", async (_name, pick) => {
-    const [from, to] = pick();
-    const token = await filled(from);
-    const answer = await exported(from, token, "json");
-    expect(answer.statusCode).toBe(200);
-    const document = JSON.parse(answer.body);
-    expect(document).toMatchObject({ kelmora_export: 1, prediction: 10, exported: expect.any(String) });
-    expect(answer.body).not.toMatch(/@example\.org|geslo|token|scrypt/i);
-    expect(document.products).toContainEqual({
-      id: expect.any(Number),
-      name: "Domači kruh",
-      group: "Pekovski izdelki",
-      code: "KRUH-1",
-      own: true,
-    });
+  ])(
+    "reproduces pantry, list with its ticks, the order of the groups and forecast %s",
+    async (_name, pick) => {
+      const [from, to] = pick();
+      const token = await filled(from);
+      const answer = await exported(from, token, "json");
+      expect(answer.statusCode).toBe(200);
+      const document = JSON.parse(answer.body);
+      expect(document).toMatchObject({ kelmora_export: 1, prediction: 10, exported: expect.any(String) });
+      expect(answer.body).not.toMatch(/@example\.org|geslo|token|scrypt/i);
+      expect(document.products).toContainEqual({
+        id: expect.any(Number),
+        name: "Domači kruh",
+        group: "Pekovski izdelki",
+        code: "KRUH-1",
+        own: true,
+      });
 
-    to.advance(10 * dayMs);
-    const importer = await to.register();
-    const catalogue = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
-    const imported = await importDocument(to, importer, document);
-    expect(imported).toMatchObject({
-      status: 200,
-      body: { products: 4, created: 1, stock: 4, list: 2, movements: 15, waste: 1, prediction: 10 },
-    });
-    expect(await household(to, importer)).toEqual(await household(from, token));
-    expect((await household(to, importer)).recommended).not.toEqual([]);
-    // Imported stock is one lot without a date, which is taken out like any other.
-    const lots = await to.call("GET", `/inventory/lots?item_id=${milk}`, { token: importer });
-    expect(lots.body.lots).toEqual([{ quantity: 2.5, best_before: null }]);
-    // The shared products were matched by their code: the catalogue grew by the own product alone.
-    const after = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
-    expect(after.length).toBe(catalogue.length + 1);
-  });
+      to.advance(10 * dayMs);
+      const importer = await to.register();
+      const catalogue = (await to.call("GET", "/items/get_items", { token: importer })).body
+        .items as unknown[];
+      const imported = await importDocument(to, importer, document);
+      expect(imported).toMatchObject({
+        status: 200,
+        body: { products: 4, created: 1, stock: 4, list: 2, movements: 15, waste: 1, prediction: 10 },
+      });
+      expect(await household(to, importer)).toEqual(await household(from, token));
+      expect((await household(to, importer)).recommended).not.toEqual([]);
+      // Imported stock is one lot without a date, which is taken out like any other.
+      const lots = await to.call("GET", `/inventory/lots?item_id=${milk}`, { token: importer });
+      expect(lots.body.lots).toEqual([{ quantity: 2.5, best_before: null }]);
+      // The shared products were matched by their code: the catalogue grew by the own product alone.
+      const after = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
+      expect(after.length).toBe(catalogue.length + 1);
+    },
+  );
 
   it("imports a document written before the ticks and the order of the groups unticked, in the catalogue's order", async () => {
     const token = await filled(service);
