@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, dayLabel, isCalendarDay } from "./days";
+import { addDays, dayLabel, isCalendarDay, timeFormatter } from "./days";
 
 describe("calendar days", () => {
   it.each([
@@ -33,5 +33,14 @@ describe("calendar days", () => {
 
   it("writes a day as the screens do", () => {
     expect(dayLabel("2026-12-24")).toBe("24.12.2026");
+  });
+
+  it.each([
+    ["UTC", "2026-12-19T21:05:00Z", "19.12.2026 21:05"],
+    ["Europe/Ljubljana", "2026-12-19T21:05:00Z", "19.12.2026 22:05"],
+    // Midnight is hour 00 of the next day, never 24 of the day before.
+    ["Europe/Ljubljana", "2026-12-31T23:30:00Z", "01.01.2027 00:30"],
+  ])("in %s, %s reads %s", (zone, instant, text) => {
+    expect(timeFormatter(zone)(Date.parse(instant))).toBe(text);
   });
 });

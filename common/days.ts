@@ -29,3 +29,20 @@ export function dayLabel(day: string): string {
   const [year, month, date] = day.split("-");
   return `${date}.${month}.${year}`;
 }
+
+/** How an instant reads in a time zone (the process's own when none is given): "19.12.2026 21:05". */
+export function timeFormatter(timeZone: string | undefined): (ms: number) => string {
+  const format = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  return (ms) => {
+    const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
+    return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  };
+}

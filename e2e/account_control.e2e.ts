@@ -2,6 +2,7 @@
 // others' sessions, a forgotten one set with the code of npm run user:reset, the account deleted, the settings left
 // with an unsaved change, and the account's times in the phone's own zone.
 import { expect, type Page } from "@playwright/test";
+import { timeFormatter } from "../common/days";
 import { heading, openApp, test } from "./screens";
 import { api, loginToken, register, resetCode } from "./service_api";
 
@@ -146,20 +147,7 @@ test("Ustvarjen reads in the phone's zone, with the service in UTC", async ({ ne
     created: string;
     created_at: string;
   };
-  const part = Object.fromEntries(
-    new Intl.DateTimeFormat("en-GB", {
-      timeZone: "Europe/Ljubljana",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    })
-      .formatToParts(new Date(createdAt))
-      .map((p) => [p.type, p.value]),
-  );
-  const inLjubljana = `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  const inLjubljana = timeFormatter("Europe/Ljubljana")(Date.parse(createdAt));
   // The service writes its own zone's time; Ljubljana is an hour or two ahead of it.
   expect(inLjubljana).not.toBe(created);
   await expect(page.getByRole("row", { name: /Ustvarjen/ })).toContainText(inLjubljana);

@@ -105,11 +105,15 @@ async function scanBag(mode: "Vnos" | "Iznos", token: string) {
     await page.getByRole("option", { name: "Ostalo" }).click();
     await page.getByRole("button", { name: "Pošlji" }).click();
     await expect(page.getByRole("switch", { name: "Zaporedno" })).toBeChecked();
-    await expect(lines(page)).toHaveCount(3);
+    // The new product has its line too, the newest.
+    await expect(lines(page).first()).toHaveText(
+      new RegExp(`^${mode === "Vnos" ? `\\+1 ${names.unknown}` : `${names.unknown}: nov izdelek`}`),
+    );
+    await expect(lines(page)).toHaveCount(4);
 
     // "Razveljavi" takes the milk's piece back.
     await lines(page).filter({ hasText: milk.name }).getByRole("button", { name: "Razveljavi" }).click();
-    await expect(lines(page)).toHaveCount(2);
+    await expect(lines(page)).toHaveCount(3);
     await page.goBack();
     await expect(page.getByRole("button", { name: /Vnos novih/ })).toBeVisible();
     // One request a known code, one for the undo, and one lookup for the unknown code.

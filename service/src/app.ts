@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { timeFormatter } from "../../common/days";
 import { dayFormatter } from "./clock";
 import { LocalFeed, WorkerFeed, type ChangeFeed } from "./db/changes";
 import { PostgresSql } from "./db/postgres";
@@ -144,22 +145,6 @@ class RequestLog extends LogController {
   }
 }
 
-function dateFormatter(timeZone: string | undefined): (ms: number) => string {
-  const format = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  });
-  return (ms) => {
-    const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
-    return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
-  };
-}
-
 /** A path under /kelmora in any letter case: the API's, never the app's page. */
 function isApiPath(url: string): boolean {
   const prefix = url.slice(0, 9).toLowerCase();
@@ -190,7 +175,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const ctx: Context = {
     store: new Store(options.db, changes),
     clock,
-    formatDate: dateFormatter(options.timeZone),
+    formatDate: timeFormatter(options.timeZone),
     today: () => dayOf(clock()),
     limits: { ...defaultLimits, ...options.limits },
     tokens: options.tokens ?? defaultTokenRules,

@@ -16,6 +16,7 @@ import { demoGroups, demoProducts, demoSpacedCode } from "./demo";
 import { dayMs } from "./rules/forecast";
 import { resetCodeHash, resetCodeMs } from "./rules/reset_codes";
 import { Store } from "./store";
+import { newAccountSettings } from "./testing/requests";
 import { startTime, testDatabase, type TestDatabase } from "./testing/test_service";
 import { product, upstreamStub, type UpstreamStub } from "./testing/upstream_stub";
 
@@ -94,17 +95,7 @@ describe("account", () => {
   it("reads and changes the settings", async () => {
     const server = await loggedIn();
     const settings = await server.getSettings();
-    expect(settings).toEqual({
-      email: `contract${users}@example.org`,
-      created: "19.12.2026 21:05",
-      created_at: "2026-12-19T21:05:00Z",
-      last_login: "19.12.2026 21:05",
-      last_login_at: "2026-12-19T21:05:00Z",
-      pantry_name: "Domača shramba",
-      prediction: 7,
-      warn_days: 3,
-      status: 200,
-    });
+    expect(settings).toEqual({ ...newAccountSettings(`contract${users}@example.org`), status: 200 });
     expect((await server.updateSettings({ prediction: 9 })).status).toBe(200);
     expect((await server.getSettings()).prediction).toBe(9);
     expect((await server.updateSettings({ prediction: 20 })).status).toBe(400);

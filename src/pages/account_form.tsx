@@ -1,11 +1,20 @@
 // What the login, registration and forgotten-password screens share: the centred column, the call behind the
-// loading dialog that ends on the home screen, and the texts of a refused password.
+// loading dialog that ends on the home screen, the new password typed twice, and the texts of a refused password.
 import Box from "@mui/material/Box";
 import type { ReactElement, ReactNode } from "react";
-import type { Navigator } from "../platform/navigator";
+import { useNavigator, type Navigator } from "../platform/navigator";
 import type { ResultMap, Server } from "../server";
-import { confirmed, refusedWrite, showError, withLoading, type ReadyGuard } from "../widgets";
-import type { Routes } from "./routes";
+import {
+  confirmed,
+  inputField,
+  refusedWrite,
+  showError,
+  useReadyGuard,
+  withLoading,
+  type ReadyGuard,
+  type TextController,
+} from "../widgets";
+import { useRoutes, type Routes } from "./routes";
 
 /** What the service's refusals of a new password and of too many tries say, wherever a password is set. */
 export const passwordMessages: Record<number, string> = {
@@ -47,13 +56,8 @@ async function askAboutOtherAccount(nav: Navigator, server: OtherAccountServer):
     await server.discardOtherAccountChanges().catch(() => undefined);
 }
 
-/** Runs an account call behind the loading dialog: a done answer (status 200) opens home in place of the whole
- *  stack; any other answer, or a call that fails, shows the error under `title` and makes the screen ready. */
-export async function submitAccount(request: {
-  nav: Navigator;
-  server: OtherAccountServer;
-  routes: Pick<Routes, "openHome">;
-  flag: ReadyGuard;
+/** An account screen's call and how its answer reads. */
+interface AccountCall {
   title: string;
   /** Messages of the statuses that have one; any other reads as the shared failure text. */
   messages: Record<number, string>;
@@ -62,7 +66,18 @@ export async function submitAccount(request: {
   /** A new password and its repetition: compared exactly as typed (letter case and blanks count), and when they
    *  differ nothing is sent. */
   passwords?: [string, string];
-}): Promise<void> {
+}
+
+/** Runs an account call behind the loading dialog: a done answer (status 200) opens home in place of the whole
+ *  stack; any other answer, or a call that fails, shows the error under `title` and makes the screen ready. */
+async function submitAccount(
+  request: AccountCall & {
+    nav: Navigator;
+    server: OtherAccountServer;
+    routes: Pick<Routes, "openHome">;
+    flag: ReadyGuard;
+  },
+): Promise<void> {
   const { nav, flag, title, messages } = request;
   if (request.passwords && request.passwords[0] !== request.passwords[1]) {
     showError(nav, "Gesli se ne ujemata", title);
@@ -80,4 +95,36 @@ export async function submitAccount(request: {
   if (!outcome.ok) return flag.release();
   await askAboutOtherAccount(nav, request.server);
   request.routes.openHome();
+}
+
+/** An account screen's ready guard, its routes, and `submit`, which runs one account call at a time: a second tap
+ *  while one runs sends nothing. */
+export function useAccountForm(server: OtherAccountServer): {
+  flag: ReadyGuard;
+  routes: Routes;
+  submit: (call: AccountCall) => void;
+} {
+  const nav = useNavigator();
+  const routes = useRoutes();
+  const flag = useReadyGuard();
+  const submit = (call: AccountCall) => {
+    if (!flag.take()) return;
+    void submitAccount({ nav, server, routes, flag, ...call });
+  };
+  return { flag, routes, submit };
+}
+
+/** A new password typed twice; Enter in the second field submits. */
+export function newPasswordFields(
+  hint: string,
+  password: TextController,
+  repeated: TextController,
+  onEnter: (() => void) | null,
+): ReactElement {
+  return (
+    <>
+      {inputField(hint, password, { hidden: true, autoComplete: "new-password" })}
+      {inputField("Ponovi geslo", repeated, { hidden: true, autoComplete: "new-password", onEnter })}
+    </>
+  );
 }

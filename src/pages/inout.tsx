@@ -37,13 +37,21 @@ export interface InOutPageProps {
   /** true: pieces are entered; false: the used share of one piece is taken out. */
   mode: boolean;
   product?: Item;
-  onFinish?: () => Promise<void> | void;
+  /** Called once the form is done; after its own send (no `onSubmit`) with what that send changed. */
+  onFinish?: (done?: FormChange) => Promise<void> | void;
   onSubmit?: (item: Item) => Promise<void>;
   title?: string;
   /** A new product's name as far as the user has typed it already (in the picker's search). */
   name?: string;
   /** The number of pieces the field starts with (an entry's amount on the list). */
   amount?: number;
+}
+
+/** What the form's own send changed: the product (with the service's number, or the queue's local one, for a new
+ *  product) and the signed amount of pieces. */
+export interface FormChange {
+  item: Item;
+  amount: number;
 }
 
 const largestCount = 9223372036854775807n;
@@ -164,6 +172,8 @@ export function InOutPage({
     }
 
     let act: () => Promise<ResultMap | void>;
+    // What the send changed, read from its answer.
+    let done: (answer: ResultMap | void) => FormChange | undefined;
     if (target?.id !== undefined) {
       const changed = new Item({
         id: target.id,
@@ -180,6 +190,8 @@ export function InOutPage({
           ? server.addInventory(id, sign * q)
           : server.addInventory(id, sign * q, bestBefore);
       act = onSubmit ? () => onSubmit(changed) : enter;
+      const entered = target;
+      done = () => ({ item: entered, amount: sign * q });
     } else {
       log("add item");
       const created = new Item({
@@ -192,6 +204,12 @@ export function InOutPage({
         bestBefore,
       });
       act = onSubmit ? () => onSubmit(created) : () => server.addItem(created);
+      done = (answer) => {
+        const id = answer?.item_id;
+        return typeof id === "number" && Number.isInteger(id)
+          ? { item: new Item({ ...created, id, quantity: 0 }), amount: q }
+          : undefined;
+      };
     }
 
     // A submit action's openers reload and show the truth; only the form's own send must not pretend success.
@@ -201,7 +219,7 @@ export function InOutPage({
       textOf: nameRefusal,
     });
     if (!outcome.ok && !onSubmit) return;
-    if (onFinish) await onFinish();
+    if (onFinish) await onFinish(outcome.ok && !onSubmit ? done(outcome.value) : undefined);
     else routes.openHome();
   };
 

@@ -1,11 +1,9 @@
 // The sign-in screen: e-mail and password, and the ways to the registration and to a forgotten password.
 import Button from "@mui/material/Button";
 import type { ReactElement } from "react";
-import { useNavigator } from "../platform/navigator";
 import type { Server } from "../server";
-import { PageTitle, button, inputField, textGreen, useReadyGuard, useTextController } from "../widgets";
-import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
-import { useRoutes } from "./routes";
+import { PageTitle, button, inputField, textGreen, useTextController } from "../widgets";
+import { AccountColumn, useAccountForm, type OtherAccountServer } from "./account_form";
 
 const messages = { 401: "Napačen e-mail naslov ali geslo." };
 
@@ -13,24 +11,12 @@ export type LoginServer = Pick<Server, "login"> & OtherAccountServer;
 
 export function LoginPage(props: { server: LoginServer }): ReactElement {
   const { server } = props;
-  const nav = useNavigator();
-  const routes = useRoutes();
+  const { flag, routes, submit } = useAccountForm(server);
   const email = useTextController();
   const password = useTextController();
-  const flag = useReadyGuard();
 
-  const login = () => {
-    if (!flag.take()) return;
-    void submitAccount({
-      nav,
-      server,
-      routes,
-      flag,
-      title: "Login napaka",
-      messages,
-      call: () => server.login(email.text, password.text),
-    });
-  };
+  const login = () =>
+    submit({ title: "Login napaka", messages, call: () => server.login(email.text, password.text) });
 
   const register = () => flag.run(() => routes.openRegister());
   // The e-mail typed here goes with it, so it need not be typed twice.

@@ -1,11 +1,9 @@
 // The registration screen: a new account from an e-mail address and a password typed twice.
 import type { ReactElement } from "react";
 import { log } from "../platform/log";
-import { useNavigator } from "../platform/navigator";
 import type { ResultMap, Server } from "../server";
-import { PageTitle, button, inputField, useReadyGuard, useTextController } from "../widgets";
-import { AccountColumn, submitAccount, type OtherAccountServer } from "./account_form";
-import { useRoutes } from "./routes";
+import { PageTitle, button, inputField, useTextController } from "../widgets";
+import { AccountColumn, newPasswordFields, useAccountForm, type OtherAccountServer } from "./account_form";
 
 const title = "Register napaka";
 const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };
@@ -20,38 +18,25 @@ export type RegisterServer = Pick<Server, "register"> & OtherAccountServer;
 
 export function RegisterPage(props: { server: RegisterServer }): ReactElement {
   const { server } = props;
-  const nav = useNavigator();
-  const routes = useRoutes();
+  const { flag, submit } = useAccountForm(server);
   const email = useTextController();
   const password = useTextController();
   const repeated = useTextController();
-  const flag = useReadyGuard();
 
-  const register = () => {
-    if (!flag.take()) return;
-    void submitAccount({
-      nav,
-      server,
-      routes,
-      flag,
+  const register = () =>
+    submit({
       title,
       messages,
       passwords: [password.text, repeated.text],
       call: () => server.register(email.text, password.text),
       onResult: (result) => log(withoutToken(result)),
     });
-  };
 
   return (
     <AccountColumn>
       <PageTitle>Registracija</PageTitle>
       {inputField("E-mail", email, { inputType: "email" })}
-      {inputField("Geslo", password, { hidden: true, autoComplete: "new-password" })}
-      {inputField("Ponovi geslo", repeated, {
-        hidden: true,
-        autoComplete: "new-password",
-        onEnter: flag.enabled ? register : null,
-      })}
+      {newPasswordFields("Geslo", password, repeated, flag.enabled ? register : null)}
       {button("Registracija", flag.enabled ? register : null, { size: 32 })}
     </AccountColumn>
   );

@@ -408,10 +408,11 @@ describe("ScanPage in a row", () => {
     expect(fake.addInventory.mock.calls).toEqual([[5, -1]]);
   });
 
-  it("opens the form for an unknown code and comes back to the row, where the new product is known", async () => {
+  it("opens the form for an unknown code and comes back to the row, where the new product is known and has its line", async () => {
     const { fake, camera, user } = await started(true, (f) => f.getItem.mockResolvedValue(null));
     await camera.show("4006381333931");
     await user.type(await screen.findByRole("textbox", { name: "Naziv" }), "Kefir");
+    await user.type(screen.getByPlaceholderText("1 (privzeta količina)"), "3");
     await user.click(await screen.findByRole("combobox", { name: "Skupina" }));
     await user.click(await screen.findByRole("option", { name: "Sadje" }));
     // The form's own look for the name first, then the row's read of the catalogue with the new product.
@@ -422,12 +423,36 @@ describe("ScanPage in a row", () => {
     expect(await screen.findByRole("heading", { name: "Vnos" })).toBeInTheDocument();
     expect(inRow()).toBeChecked();
     expect(fake.addItem).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(["+3 Kefir"]);
     // Still in front of the camera: not a second piece.
     await camera.show("4006381333931");
     clock.now += 1000;
     await camera.show("4006381333931");
-    await waitFor(() => expect(lines()).toEqual(["+1 Kefir"]));
-    expect(fake.addInventory.mock.calls).toEqual([[77, 1]]);
+    await waitFor(() => expect(lines()).toEqual(["+1 Kefir", "+3 Kefir"]));
+    // The form's line counts again and is undone like the others: its whole amount goes back.
+    const formLine = screen.getAllByRole("listitem")[1];
+    await user.click(within(formLine).getByRole("button", { name: "+1 Kefir" }));
+    await waitFor(() => expect(lines()).toEqual(["+1 Kefir", "+1 Kefir", "+3 Kefir"]));
+    await user.click(within(screen.getAllByRole("listitem")[2]).getByRole("button", { name: "Razveljavi" }));
+    await waitFor(() => expect(lines()).toEqual(["+1 Kefir", "+1 Kefir"]));
+    expect(fake.addInventory.mock.calls).toEqual([
+      [77, 1],
+      [77, 1],
+      [77, -3],
+    ]);
+  });
+
+  it("gives a product created while taking out in a row a line with nothing to undo", async () => {
+    const { fake, camera, user } = await started(false, (f) => f.getItem.mockResolvedValue(null));
+    await camera.show("4006381333931");
+    await user.type(await screen.findByRole("textbox", { name: "Naziv" }), "Kefir");
+    await user.click(await screen.findByRole("combobox", { name: "Skupina" }));
+    await user.click(await screen.findByRole("option", { name: "Sadje" }));
+    await user.click(screen.getByRole("button", { name: "Pošlji" }));
+    expect(await screen.findByRole("heading", { name: "Iznos" })).toBeInTheDocument();
+    await waitFor(() => expect(lines()).toEqual(["Kefir: nov izdelek"]));
+    expect(screen.queryByRole("button", { name: "Razveljavi" })).toBeNull();
+    expect(fake.addInventory).not.toHaveBeenCalled();
   });
 
   it("is remembered on the device", async () => {

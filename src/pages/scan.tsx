@@ -183,7 +183,10 @@ export function ScanPage({ server, mode, camera: Camera = ScannerView }: ScanPag
     const form: RouteHandle = routes.openInOut({
       mode,
       product: new Item({ code, quantity: 0, isRecommendation: false }),
-      onFinish: () => form.close(),
+      onFinish: (done) => {
+        if (done) row.record(done);
+        form.close();
+      },
     });
     await form.result;
     // The new product is known from now on; the label still in front of the camera is not a new piece.

@@ -10,6 +10,7 @@ import { HOLD_MS } from "../platform/scanner";
 import { vibrate } from "../platform/vibrate";
 import { gtinKey, type Item, type ResultMap, type Server } from "../server";
 import { showFailure, textGreen, writeDone } from "../widgets";
+import type { FormChange } from "./inout";
 
 export type RowServer = Pick<Server, "getItem" | "getItems" | "addInventory">;
 
@@ -38,15 +39,15 @@ export class RowGuard {
 export interface RowLine {
   key: number;
   text: string;
-  /** The product and the sign of its piece; none for a line that only tells why nothing was sent. */
-  change?: { item: Item; sign: 1 | -1 };
+  /** The product and the signed number of pieces; none for a line that only tells why nothing was sent. */
+  change?: { item: Item; amount: number };
 }
 
 const minus = "\u2212";
 
-/** The line's text: "+1 NAME", "−1 NAME". */
-export function lineText(sign: 1 | -1, name: string | undefined): string {
-  return `${sign > 0 ? "+1" : `${minus}1`} ${name ?? ""}`;
+/** The line's text: "+1 NAME", "−1 NAME", "+3 NAME". */
+export function lineText(amount: number, name: string | undefined): string {
+  return `${amount < 0 ? minus : "+"}${Math.abs(amount)} ${name ?? ""}`;
 }
 
 /** The stock after a change: the service's own number when it answered, else the known stock moved by the piece. */
@@ -111,7 +112,16 @@ export function useScanRow(server: RowServer, mode: boolean, on: boolean) {
     }
     if (!(await send(item, sign))) return;
     vibrate();
-    addLine({ text: lineText(sign, item.name), change: { item, sign } });
+    addLine({ text: lineText(sign, item.name), change: { item, amount: sign } });
+  };
+
+  /** The change the new-product form made: its line like the others; a product entered with no pieces (taking out
+   *  an unknown code) has nothing to undo or count again from its line. */
+  const record = ({ item, amount }: FormChange) => {
+    if (item.id === undefined) return;
+    stock.current.set(item.id, Math.max(0, (stock.current.get(item.id) ?? item.quantity ?? 0) + amount));
+    if (amount === 0) addLine({ text: `${item.name ?? ""}: nov izdelek` });
+    else addLine({ text: lineText(amount, item.name), change: { item, amount } });
   };
 
   /** The product of a code: from the catalogue read once, else from the service; null for an unknown code. */
@@ -121,7 +131,7 @@ export function useScanRow(server: RowServer, mode: boolean, on: boolean) {
   const undo = async (line: RowLine) => {
     if (line.change === undefined || undoing.current.has(line.key)) return;
     undoing.current.add(line.key);
-    if (await send(line.change.item, -line.change.sign)) {
+    if (await send(line.change.item, -line.change.amount)) {
       setLines((shown) => shown.filter((other) => other.key !== line.key));
     } else {
       undoing.current.delete(line.key);
@@ -130,7 +140,7 @@ export function useScanRow(server: RowServer, mode: boolean, on: boolean) {
 
   const again = (line: RowLine) => (line.change ? count(line.change.item) : Promise.resolve());
 
-  return { lines, count, productOf, undo, again, reload: loadCatalogue };
+  return { lines, count, record, productOf, undo, again, reload: loadCatalogue };
 }
 
 export interface RowLinesProps {

@@ -7,6 +7,7 @@ import { memberSettings } from "../../../common/member_settings";
 import { demoProducts } from "../demo";
 import { Store } from "../store";
 import { defaultLimits } from "../store/limits";
+import { undoSchemaThrough } from "../testing/older_schema";
 import { LocalFeed } from "./changes";
 import { openDatabase, migrations } from "./migrations";
 import { SqliteSql } from "./sql";
@@ -72,23 +73,7 @@ it("gives stored codes their keys, the older of two equivalent codes keeping its
   await (await openDatabase(path)).close();
   const raw = new Database(path);
   raw.exec(`
-    DROP TABLE push_subscriptions;
-    DROP TABLE reminder_days;
-    DROP TABLE password_resets;
-    ALTER TABLE shopping_list DROP COLUMN checked;
-    ALTER TABLE households DROP COLUMN group_order;
-    DROP TABLE lots;
-    DROP TABLE waste;
-    ALTER TABLE users DROP COLUMN warn_days;
-    DROP TABLE product_lookups;
-    DROP TABLE idempotency_keys;
-    DROP TABLE attempts;
-    DROP INDEX tokens_by_user;
-    ALTER TABLE tokens DROP COLUMN last_used;
-    DROP INDEX products_by_creator;
-    ALTER TABLE products DROP COLUMN created;
-    DROP INDEX products_by_code_key;
-    ALTER TABLE products DROP COLUMN code_key;
+    ${undoSchemaThrough("ALTER TABLE products DROP COLUMN code_key")}
     INSERT INTO products (id, name, group_id, code) VALUES (100, 'UPC-A', 1, '890444000335'),
       (101, 'Isti v EAN-13', 1, '0890444000335'), (102, 'Besedilo', 1, 'kelmora:1');
     PRAGMA user_version = 3;`);

@@ -1,7 +1,14 @@
-// What every route module is given: the store, the clock, the caller's account from its token, and the writers
-// of the answers' shapes.
+// What every route module is given: the store, the clock, the caller's account from its token, the registration
+// of an endpoint by its entry in the endpoints' table, and the writers of the answers' shapes.
 import negotiate from "@fastify/accept-negotiator";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from "fastify";
+import type { Endpoint } from "../../../common/endpoints";
 import { parseTokenHeader, tokenHash } from "../auth";
 import type { ChangeFeed } from "../db/changes";
 import type { Store } from "../store";
@@ -11,6 +18,23 @@ import type { GroupRow, ProductRow } from "../store/pantry";
 import { compressThreshold, type AnswerCache, type Encoding } from "./cache";
 import { HttpError } from "./input";
 import { Quantity, writeJson, type Out } from "./json";
+
+/** Answers `endpoint` (its entry in the endpoints' table: method and path) with `handler`. */
+export function route(app: FastifyInstance, endpoint: Endpoint, handler: RouteHandlerMethod): void;
+export function route(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  options: RouteShorthandOptions,
+  handler: RouteHandlerMethod,
+): void;
+export function route(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  ...rest: [RouteHandlerMethod] | [RouteShorthandOptions, RouteHandlerMethod]
+): void {
+  const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest;
+  app.route({ ...options, method: endpoint.method, url: endpoint.path, handler });
+}
 
 export interface Context {
   store: Store;

@@ -3,6 +3,7 @@
 // applied as it comes.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Endpoint } from "../../../common/endpoints";
 import type { Caller } from "../store/accounts";
 import { caller, jsonType, sendJson, type Context } from "./context";
 import { HttpError } from "./input";
@@ -30,7 +31,13 @@ export type Write = (request: FastifyRequest, who: Caller) => Promise<Out>;
  * A POST endpoint that changes data. With a key, the write and the record of its answer are one transaction;
  * a refusal is not recorded, so a repeat of a refused request is judged again as it comes.
  */
-export function writeRoute(app: FastifyInstance, ctx: Context, path: string, write: Write): void {
+export function writeRoute(
+  app: FastifyInstance,
+  ctx: Context,
+  endpoint: Endpoint & { method: "POST" },
+  write: Write,
+): void {
+  const { path } = endpoint;
   app.post(path, async (request, reply) => {
     const who = await caller(ctx, request);
     const key = idempotencyKey(request);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loggerOptions } from "../app";
 import { parseBasicHeader } from "../auth";
+import { newAccountSettings } from "../testing/requests";
 import { basic, json, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -173,16 +174,7 @@ describe("settings", () => {
   async function showsSettings(service: TestService) {
     const token = await service.register("Settings@example.org");
     const answer = await service.call("GET", "/user/settings", { token });
-    expect(answer.body).toEqual({
-      email: "Settings@example.org",
-      created: "19.12.2026 21:05",
-      created_at: "2026-12-19T21:05:00Z",
-      last_login: "19.12.2026 21:05",
-      last_login_at: "2026-12-19T21:05:00Z",
-      pantry_name: "Domača shramba",
-      prediction: 7,
-      warn_days: 3,
-    });
+    expect(answer.body).toEqual(newAccountSettings("Settings@example.org"));
     service.advance(90 * 60 * 1000);
     const later = await service.call("POST", "/user/login", {
       headers: { authorization: basic("settings@example.org", "geslo-1234") },

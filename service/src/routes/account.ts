@@ -1,5 +1,6 @@
 // Accounts and sessions: register, login (Basic), logout, token test and the user's settings.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import {
   isSettingValue,
   memberSettings,
@@ -8,7 +9,7 @@ import {
 } from "../../../common/member_settings";
 import { hashPassword, newToken, parseBasicHeader, tokenHash, verifyNothing, verifyPassword } from "../auth";
 import { clientKey } from "../http/clients";
-import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
+import { caller, callerAccount, instant, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError, stringField, type Body } from "../http/input";
 import type { UserRow } from "../store/accounts";
 import { attemptKey } from "../store/limits";
@@ -21,7 +22,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts } = ctx.store;
   const { admit, countLogin } = credentials(ctx);
 
-  app.post("/user/register", async (request, reply) => {
+  route(app, endpoints.register, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = stringField(body, "email", Infinity);
     const pass = stringField(body, "pass", Infinity);
@@ -57,7 +58,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return undefined;
   }
 
-  app.post("/user/login", async (request, reply) => {
+  route(app, endpoints.login, async (request, reply) => {
     const readings = parseBasicHeader(request.headers.authorization);
     const proved = await countLogin(request, readings[0]?.email.toLowerCase());
     const user = await provenAccount(readings);
@@ -68,19 +69,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, { token });
   });
 
-  app.post("/user/logout", async (request, reply) => {
+  route(app, endpoints.logout, async (request, reply) => {
     const body = request.body;
     const token = body !== null && typeof body === "object" ? (body as { token?: unknown }).token : undefined;
     if (typeof token === "string") await accounts.revokeToken(tokenHash(token));
     return sendJson(reply, {});
   });
 
-  app.get("/user/token_test", async (request, reply) => {
+  route(app, endpoints.tokenTest, async (request, reply) => {
     await caller(ctx, request);
     return sendJson(reply, {});
   });
 
-  app.get("/user/settings", async (request, reply) => {
+  route(app, endpoints.settings, async (request, reply) => {
     const { user } = await callerAccount(ctx, request);
     const lastLogin = user.last_login ?? user.created;
     return sendJson(reply, {
@@ -95,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post("/user/settings", async (request, reply) => {
+  route(app, endpoints.updateSettings, async (request, reply) => {
     const who = await caller(ctx, request);
     const body = bodyObject(request.body);
     const keys = Object.keys(body);

@@ -2,8 +2,9 @@
 // from whoever runs the service, end every session, and delete the account. Passwords and codes are counted as
 // logins are; none of them, nor a token, is ever logged.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import { hashPassword, newToken, parseTokenHeader, tokenHash, verifyPassword } from "../auth";
-import { callerAccount, sendJson, type Context } from "../http/context";
+import { callerAccount, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError, stringField } from "../http/input";
 import { maxResetFailures, resetCodeHash } from "../rules/reset_codes";
 import { checkNewPassword, credentials } from "./credentials";
@@ -24,7 +25,7 @@ export function accountControlRoutes(app: FastifyInstance, ctx: Context): void {
     return user;
   }
 
-  app.post("/user/password", async (request, reply) => {
+  route(app, endpoints.changePassword, async (request, reply) => {
     const body = bodyObject(request.body);
     const old = stringField(body, "old", Infinity);
     const pass = stringField(body, "new", Infinity);
@@ -36,7 +37,7 @@ export function accountControlRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, {});
   });
 
-  app.post("/user/reset", async (request, reply) => {
+  route(app, endpoints.resetPassword, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = stringField(body, "email", Infinity).toLowerCase();
     const code = stringField(body, "code", 64);
@@ -62,13 +63,13 @@ export function accountControlRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, { token });
   });
 
-  app.post("/user/logout_all", async (request, reply) => {
+  route(app, endpoints.logoutAll, async (request, reply) => {
     const { user } = await callerAccount(ctx, request);
     await accounts.endSessions(user.id);
     return sendJson(reply, {});
   });
 
-  app.post("/user/delete", async (request, reply) => {
+  route(app, endpoints.deleteAccount, async (request, reply) => {
     const pass = stringField(bodyObject(request.body), "pass", Infinity);
     const user = await provenCaller(request, pass);
     await accounts.deleteAccount(user.id, lookupCounter(user.id));

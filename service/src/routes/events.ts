@@ -3,9 +3,10 @@
 // closing the stream; the stream ends when its token is revoked or the app goes.
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import { parseTokenHeader, tokenHash } from "../auth";
 import type { Change } from "../db/changes";
-import { caller, type Context } from "../http/context";
+import { caller, route, type Context } from "../http/context";
 import { HttpError } from "../http/input";
 
 export interface EventLimits {
@@ -149,7 +150,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context, limits: EventLim
   app.addHook("preClose", async () => streams.close());
 
   // A HEAD request would hold a stream open that never carries anything.
-  app.get("/events", { exposeHeadRoute: false }, async (request, reply) => {
+  route(app, endpoints.events, { exposeHeadRoute: false }, async (request, reply) => {
     const who = await caller(ctx, request);
     if (streams.count(who.user) >= limits.maxStreamsPerUser) {
       throw new HttpError(429, "too many open event streams for this account");

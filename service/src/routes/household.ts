@@ -1,6 +1,7 @@
 // Households: who shares the pantry and the list, invitation codes, joining with one and leaving.
 import type { FastifyInstance } from "fastify";
-import { caller, callerAccount, instant, sendJson, type Context } from "../http/context";
+import { endpoints } from "../../../common/endpoints";
+import { caller, callerAccount, instant, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError, stringField, TooMany } from "../http/input";
 import { codeHash, invitationMs, newCode, normaliseCode } from "../rules/invitations";
 
@@ -10,7 +11,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
   const { households } = ctx.store;
 
-  app.get("/household", async (request, reply) => {
+  route(app, endpoints.household, async (request, reply) => {
     const { user } = await callerAccount(ctx, request);
     const members = await households.members(user.household_id);
     return sendJson(reply, {
@@ -19,7 +20,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post("/household/invite", async (request, reply) => {
+  route(app, endpoints.householdInvite, async (request, reply) => {
     const { household } = await caller(ctx, request);
     const now = clock();
     const expires = now + invitationMs;
@@ -32,7 +33,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post("/household/join", async (request, reply) => {
+  route(app, endpoints.householdJoin, async (request, reply) => {
     const { user } = await caller(ctx, request);
     const text = stringField(bodyObject(request.body), "code", 200);
     if (text.trim() === "") throw new HttpError(400, '"code" must not be empty');
@@ -55,7 +56,7 @@ export function householdRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post("/household/leave", async (request, reply) => {
+  route(app, endpoints.householdLeave, async (request, reply) => {
     const { user } = await caller(ctx, request);
     if (!(await households.leave(user, clock())).ok)
       throw new HttpError(409, "the last member cannot leave the household");

@@ -1,8 +1,9 @@
 // A product's name by its code, from the open product database through the service's cache, for the form of a
 // product the household does not know yet.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import { isGtin } from "../../../common/gtin";
-import { caller, sendJson, type Context } from "../http/context";
+import { caller, sendJson, route, type Context } from "../http/context";
 import { codeQuery, HttpError, TooMany } from "../http/input";
 import { lookupSource, type LookupResult, type ProductLookup } from "../rules/product_lookup";
 import { attemptKey, type Limit } from "../store/limits";
@@ -36,7 +37,7 @@ export function lookupRoutes(
   lookup: ProductLookup | undefined,
   accountLimit: Limit,
 ): void {
-  app.get("/items/lookup", async (request, reply) => {
+  route(app, endpoints.lookupName, async (request, reply) => {
     const started = performance.now();
     const { user } = await caller(ctx, request);
     const code = codeQuery(request.query);

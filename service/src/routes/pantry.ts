@@ -1,7 +1,16 @@
 // The catalogue (products and groups, with the caller's stock) and the caller's pantry.
 import type { FastifyInstance } from "fastify";
 import { addDays } from "../../../common/days";
-import { caller, groupsOut, productOut, sendCachedAnswer, sendJson, type Context } from "../http/context";
+import { endpoints } from "../../../common/endpoints";
+import {
+  caller,
+  groupsOut,
+  productOut,
+  sendCachedAnswer,
+  sendJson,
+  route,
+  type Context,
+} from "../http/context";
 import { writeRoute } from "../http/idempotency";
 import {
   bestBeforeField,
@@ -23,7 +32,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
   const { clock } = ctx;
   const { pantry } = ctx.store;
 
-  app.get("/items/get_items", async (request, reply) => {
+  route(app, endpoints.catalogue, async (request, reply) => {
     const who = await caller(ctx, request);
     return sendCachedAnswer(ctx, request, reply, who, "catalogue", async () => ({
       groups: groupsOut(await pantry.groups()),
@@ -31,7 +40,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.get("/items/get_code", async (request, reply) => {
+  route(app, endpoints.productByCode, async (request, reply) => {
     const { household } = await caller(ctx, request);
     const row = await pantry.productByCode(household, codeQuery(request.query));
     if (!row) throw new HttpError(404, "no product has this code");
@@ -45,12 +54,12 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get("/items/get_groups", async (request, reply) => {
+  route(app, endpoints.groups, async (request, reply) => {
     await caller(ctx, request);
     return sendJson(reply, { groups: groupsOut(await pantry.groups()) });
   });
 
-  app.get("/inventory/get", async (request, reply) => {
+  route(app, endpoints.pantry, async (request, reply) => {
     const who = await caller(ctx, request);
     const today = ctx.today();
     // The recent waste moves with the day, so the answer is kept per day as well.
@@ -80,7 +89,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get("/inventory/lots", async (request, reply) => {
+  route(app, endpoints.lots, async (request, reply) => {
     const { household } = await caller(ctx, request);
     const text = (request.query as { item_id?: unknown }).item_id;
     const productId = typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
@@ -92,14 +101,14 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  writeRoute(app, ctx, "/inventory/discard_expired", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.discardExpired, async (request, { household }) => {
     const productId = idField(bodyObject(request.body), "item_id");
     const stock = await pantry.discardExpired(household, productId, ctx.today(), clock());
     if (!stock.ok) throw new HttpError(404, "this product is not in the pantry");
     return { item_id: productId, quantity: new Quantity(stock.value) };
   });
 
-  writeRoute(app, ctx, "/inventory/add_user_item", async (request, { user, household }) => {
+  writeRoute(app, ctx, endpoints.addUserItem, async (request, { user, household }) => {
     const body = bodyObject(request.body);
     const item = bodyObject(body.item);
     const code = codeField(item, "code");
@@ -132,7 +141,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     throw new TooMany(`an account may create ${perDay} products a day and ${total} in all`, 60 * 60 * 1000);
   });
 
-  writeRoute(app, ctx, "/inventory/add_quantity", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.addQuantity, async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item_id");
     const quantity = quantityField(body, "quantity");
@@ -142,7 +151,7 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     return { item_id: productId, quantity: new Quantity(stock) };
   });
 
-  writeRoute(app, ctx, "/inventory/remove_item", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.removeItem, async (request, { household }) => {
     const productId = idField(bodyObject(request.body), "item_id");
     if (!(await pantry.removeItem(household, productId)).ok)
       throw new HttpError(404, "this product is not in the pantry");

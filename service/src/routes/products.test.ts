@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoProducts } from "../demo";
-import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
-import { testDatabase, testService, type TestDatabase, type TestService } from "../testing/test_service";
+import { callService, registerOn } from "../testing/spawn_service";
+import { testService, twoProcesses, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {
@@ -217,19 +217,10 @@ describe("joining two products", () => {
 });
 
 describe("two merges at once through two processes", () => {
-  let database: TestDatabase;
-  let services: Running[];
-  beforeAll(async () => {
-    database = await testDatabase();
-    services = await Promise.all([0, 1].map(() => startService({ KELMORA_DB: database.location })));
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all(services.map(stopService));
-    await database.remove();
-  });
+  const origins = twoProcesses();
 
   it("leaves one product with the stock of both, whichever way each joins", async () => {
-    const [a, b] = services.map((s) => s.origin);
+    const [a, b] = origins();
     const token = await registerOn(a, "merges@example.org");
     for (let round = 0; round < 5; round++) {
       const made = await Promise.all(

@@ -1,5 +1,6 @@
 // Correcting the household's own products: a new name, group or code, and joining a product into another.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import type { Context } from "../http/context";
 import { writeRoute } from "../http/idempotency";
 import { bodyObject, codeField, HttpError, idField, nameField } from "../http/input";
@@ -24,7 +25,7 @@ function refusal(refused: ProductRefusal): HttpError {
 export function productRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, products } = ctx.store;
 
-  writeRoute(app, ctx, "/items/update", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.updateItem, async (request, { household }) => {
     const body = bodyObject(request.body);
     const id = idField(body, "item_id");
     const fields = {
@@ -38,7 +39,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     return { item_id: id, name: fields.name, group_id: fields.group, code: fields.code };
   });
 
-  writeRoute(app, ctx, "/items/merge", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.mergeItems, async (request, { household }) => {
     const body = bodyObject(request.body);
     const from = idField(body, "from");
     const into = idField(body, "into");

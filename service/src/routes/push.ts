@@ -1,7 +1,8 @@
 // Web Push: the service's public key, and the devices' subscriptions to the daily note.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import { parseTokenHeader, tokenHash } from "../auth";
-import { caller, sendJson, type Context } from "../http/context";
+import { caller, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError } from "../http/input";
 import { maxEndpointLength, subscriptionField, type VapidKeys } from "../rules/push";
 
@@ -22,12 +23,12 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, options: PushRout
     return options;
   };
 
-  app.get("/push/key", async (request, reply) => {
+  route(app, endpoints.pushKey, async (request, reply) => {
     await caller(ctx, request);
     return sendJson(reply, { key: ready().keys.publicKey });
   });
 
-  app.post("/push/subscribe", { bodyLimit: pushBodyLimit }, async (request, reply) => {
+  route(app, endpoints.pushSubscribe, { bodyLimit: pushBodyLimit }, async (request, reply) => {
     const { user } = await caller(ctx, request);
     const subscription = subscriptionField(bodyObject(request.body), ready().origins);
     // The caller's token was proved above: the subscription goes with this device's session.
@@ -39,7 +40,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, options: PushRout
     return sendJson(reply, {});
   });
 
-  app.post("/push/unsubscribe", { bodyLimit: pushBodyLimit }, async (request, reply) => {
+  route(app, endpoints.pushUnsubscribe, { bodyLimit: pushBodyLimit }, async (request, reply) => {
     const { user } = await caller(ctx, request);
     const { endpoint } = bodyObject(request.body);
     if (typeof endpoint !== "string" || endpoint.length > maxEndpointLength) {

@@ -4,14 +4,8 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs, observedDays } from "../rules/forecast";
 import { demoItems, requests } from "../testing/requests";
-import { callService, registerOn, startService, stopService, type Running } from "../testing/spawn_service";
-import {
-  startTime,
-  testDatabase,
-  testService,
-  type TestDatabase,
-  type TestService,
-} from "../testing/test_service";
+import { callService, registerOn } from "../testing/spawn_service";
+import { startTime, testService, twoProcesses, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {
@@ -241,19 +235,10 @@ describe("a buy", () => {
 });
 
 describe("two members buying at once through two processes", () => {
-  let database: TestDatabase;
-  let services: Running[];
-  beforeAll(async () => {
-    database = await testDatabase();
-    services = await Promise.all([0, 1].map(() => startService({ KELMORA_DB: database.location })));
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all(services.map(stopService));
-    await database.remove();
-  });
+  const origins = twoProcesses();
 
   it("adds each amount once and leaves the list empty", async () => {
-    const [one, two] = services.map((s) => s.origin);
+    const [one, two] = origins();
     const a = await registerOn(one, "buyer-a@example.org");
     const b = await registerOn(two, "buyer-b@example.org");
     const code = (await callService(one, "POST", "/household/invite", a)).body.code;

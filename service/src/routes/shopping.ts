@@ -1,5 +1,6 @@
 // The caller's shopping list and the recommendations of the consumption forecast.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import {
   caller,
   callerAccount,
@@ -7,6 +8,7 @@ import {
   productOut,
   sendCachedAnswer,
   sendJson,
+  route,
   type Context,
 } from "../http/context";
 import { writeRoute } from "../http/idempotency";
@@ -47,7 +49,7 @@ function boughtItems(body: { readonly [key: string]: unknown }): Bought[] {
 export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, list } = ctx.store;
 
-  app.get("/shopping_list/get", async (request, reply) => {
+  route(app, endpoints.shoppingList, async (request, reply) => {
     const who = await caller(ctx, request);
     return sendCachedAnswer(ctx, request, reply, who, "list", async () => ({
       groups: groupsOut(await pantry.groups()),
@@ -58,7 +60,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.get("/shopping_list/get_recommended", async (request, reply) => {
+  route(app, endpoints.recommendations, async (request, reply) => {
     const { who, user } = await callerAccount(ctx, request);
     const now = ctx.clock();
     const usage = await pantry.usage(who.household, usageSince(now));
@@ -68,7 +70,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, { groups: groupsOut(await pantry.groups()), items });
   });
 
-  writeRoute(app, ctx, "/shopping_list/add", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListAdd, async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = quantityField(body, "quantity");
@@ -77,14 +79,14 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  writeRoute(app, ctx, "/shopping_list/remove", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListRemove, async (request, { household }) => {
     const productId = idField(bodyObject(request.body), "item");
     if (!(await list.remove(household, productId)).ok)
       throw new HttpError(404, "this product is not on the list");
     return {};
   });
 
-  writeRoute(app, ctx, "/shopping_list/check", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListCheck, async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const checked = booleanField(body, "checked");
@@ -93,7 +95,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  writeRoute(app, ctx, "/shopping_list/set", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListSet, async (request, { household }) => {
     const body = bodyObject(request.body);
     const productId = idField(body, "item");
     const quantity = positiveQuantityField(body, "quantity", maxEntry);
@@ -102,7 +104,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  writeRoute(app, ctx, "/shopping_list/buy", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListBuy, async (request, { household }) => {
     const bought = boughtItems(bodyObject(request.body));
     if (!(await list.buy(household, bought, ctx.clock())).ok)
       throw new HttpError(404, "a product of the list is unknown");
@@ -111,12 +113,12 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get("/household/group_order", async (request, reply) => {
+  route(app, endpoints.groupOrder, async (request, reply) => {
     const { household } = await caller(ctx, request);
     return sendJson(reply, { groups: await list.groupOrder(household) });
   });
 
-  writeRoute(app, ctx, "/household/group_order", async (request, { household }) => {
+  writeRoute(app, ctx, endpoints.setGroupOrder, async (request, { household }) => {
     const order = arrayField(bodyObject(request.body), "groups", maxGroups).map((id) => {
       if (typeof id !== "number" || !Number.isSafeInteger(id))
         throw new HttpError(400, '"groups" must hold group ids, integers');
@@ -127,7 +129,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  writeRoute(app, ctx, "/shopping_list/reset", async (_request, { household }) => {
+  writeRoute(app, ctx, endpoints.shoppingListReset, async (_request, { household }) => {
     await list.reset(household);
     return {};
   });

@@ -102,6 +102,7 @@ async function household(s: TestService, token: string) {
     list: strip((await get("/shopping_list/get")).shopping_list),
     recommended: strip((await get("/shopping_list/get_recommended")).items),
     prediction: (await get("/user/settings")).prediction,
+    groupOrder: (await get("/household/group_order")).groups,
   };
 }
 
@@ -134,6 +135,9 @@ describe("the JSON export and import", () => {
     const own = await newProduct(s, token, "Domači kruh", "KRUH-1", "3.25");
     await s.call("POST", "/shopping_list/add", { token, body: { item: own.body.item_id, quantity: "2.00" } });
     await s.call("POST", "/shopping_list/add", { token, body: { item: bread, quantity: "1.00" } });
+    await s.call("POST", "/shopping_list/check", { token, body: { item: bread, checked: true } });
+    const { groups } = (await s.call("GET", "/household/group_order", { token })).body;
+    await s.call("POST", "/household/group_order", { token, body: { groups: [...groups].reverse() } });
     await s.call("POST", "/user/settings", { token, body: { prediction: 10 } });
     return token;
   }
@@ -141,7 +145,7 @@ describe("the JSON export and import", () => {
   it.each([
     ["from the run's database to SQLite", () => [service, other]],
     ["from SQLite to the run's database", () => [other, service]],
-  ])("reproduces pantry, list and forecast %s", async (_name, pick) => {
+  ])("reproduces pantry, list with its ticks, the order of the groups and forecast %s", async (_name, pick) => {
     const [from, to] = pick();
     const token = await filled(from);
     const answer = await exported(from, token, "json");
@@ -175,6 +179,38 @@ describe("the JSON export and import", () => {
     expect(after.length).toBe(catalogue.length + 1);
   });
 
+  it("imports a document written before the ticks and the order of the groups unticked, in the catalogue's order", async () => {
+    const token = await filled(service);
+    const document = JSON.parse((await exported(service, token, "json")).body);
+    expect(document.group_order).toContain("Sadje in zelenjava");
+    expect(document.shopping_list).toContainEqual({ product: bread, quantity: "1.00", checked: true });
+    const { group_order: _order, ...older } = document;
+    older.shopping_list = (document.shopping_list as Array<Record<string, unknown>>).map(
+      ({ checked: _checked, ...entry }) => entry,
+    );
+    const fresh = await service.register();
+    const catalogueOrder = (await service.call("GET", "/household/group_order", { token: fresh })).body
+      .groups;
+    const importer = await service.register();
+    expect((await importDocument(service, importer, older)).status).toBe(200);
+    const imported = await household(service, importer);
+    expect(imported.list.map((entry) => entry.checked)).toEqual([false, false]);
+    expect(imported.groupOrder).toEqual(catalogueOrder);
+    expect(imported.groupOrder).not.toEqual((await household(service, token)).groupOrder);
+  });
+
+  it("keeps an imported product's code without the blanks around it, so that the code finds it", async () => {
+    const token = await filled(service);
+    const document = JSON.parse((await exported(service, token, "json")).body);
+    const products = (document.products as Array<{ name: string; code: string | null }>).map((p) =>
+      p.name === "Domači kruh" ? { ...p, code: " \tKRUH-1\r\n" } : p,
+    );
+    const importer = await service.register();
+    expect((await importDocument(service, importer, { ...document, products })).status).toBe(200);
+    const found = await service.call("GET", "/items/get_code?code=KRUH-1", { token: importer });
+    expect(found.body).toMatchObject({ name: "Domači kruh", code: "KRUH-1" });
+  });
+
   describe("refusals, which leave the household as it was", () => {
     let document: Record<string, unknown>;
     let full: string;
@@ -203,6 +239,35 @@ describe("the JSON export and import", () => {
         "two products with one code",
         () => change("products", [...products(), { ...products()[0], id: 999 }]),
         `products[${4}].code is the code of products[0]`,
+      ],
+      [
+        "two products whose codes differ by blanks around them",
+        () =>
+          change("products", [
+            ...products(),
+            { ...products()[0], id: 999, code: ` ${products()[0].code}\n` },
+          ]),
+        `products[${4}].code is the code of products[0]`,
+      ],
+      [
+        "a tick that is no boolean",
+        () => change("shopping_list", [{ product: bread, quantity: "1.00", checked: "ja" }]),
+        "shopping_list[0].checked must be true or false",
+      ],
+      [
+        "an order of the groups naming an unknown group",
+        () => change("group_order", ["Orodje"]),
+        "group_order[0] is not a product group",
+      ],
+      [
+        "an order of the groups naming a group twice",
+        () => change("group_order", ["Sadje in zelenjava", "Sadje in zelenjava"]),
+        "group_order names a group twice",
+      ],
+      [
+        "a code of blanks alone",
+        () => change("products", [{ ...products()[0], code: " \t" }]),
+        "products[0].code must not be empty",
       ],
       [
         "a name that is no text",

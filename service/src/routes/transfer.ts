@@ -1,8 +1,9 @@
 // A household's data to take along: the pantry as a CSV table for spreadsheets, the whole household as one JSON
 // document, and the import of such a document into a household that holds nothing yet.
 import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../common/endpoints";
 import { quantityLabel } from "../../../common/quantity";
-import { caller, sendJson, type Context } from "../http/context";
+import { caller, sendJson, route, type Context } from "../http/context";
 import { HttpError } from "../http/input";
 import { csvTable } from "../rules/csv";
 import { exportDocument, readDocument } from "../rules/transfer_document";
@@ -14,7 +15,7 @@ const formats = ["csv", "json"] as const;
 export function transferRoutes(app: FastifyInstance, ctx: Context): void {
   const { pantry, transfers } = ctx.store;
 
-  app.get("/household/export", async (request, reply) => {
+  route(app, endpoints.householdExport, async (request, reply) => {
     const { user, household } = await caller(ctx, request);
     const format = (request.query as { format?: unknown }).format;
     if (!formats.includes(format as (typeof formats)[number])) {
@@ -41,7 +42,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, document);
   });
 
-  app.post("/household/import", { bodyLimit: importLimit }, async (request, reply) => {
+  route(app, endpoints.householdImport, { bodyLimit: importLimit }, async (request, reply) => {
     const { user, household } = await caller(ctx, request);
     const data = readDocument(request.body, await pantry.groups());
     const filled = await transfers.fill(household, user, data, ctx.limits.products);

@@ -1,7 +1,7 @@
 // The household's export document ("kelmora_export": 1) and its reading for an import: every field is checked
 // before anything is written, and the first fault is named with its place in the document.
 import { isCalendarDay } from "../../../common/days";
-import { gtinKey } from "../../../common/gtin";
+import { cleanCode, gtinKey } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
 import { isSettingValue, memberSettings, rangeRule } from "../../../common/member_settings";
 import { hundredthsText } from "../../../common/quantity";
@@ -35,7 +35,12 @@ export function exportDocument(data: HouseholdData, exportedAt: number): Out {
         .filter((lot) => lot.product_id === s.id)
         .map((lot) => ({ quantity: hundredthsText(lot.quantity), best_before: lot.best_before })),
     })),
-    shopping_list: data.list.map((l) => ({ product: l.product_id, quantity: hundredthsText(l.quantity) })),
+    shopping_list: data.list.map((l) => ({
+      product: l.product_id,
+      quantity: hundredthsText(l.quantity),
+      checked: l.checked,
+    })),
+    group_order: data.groupOrder,
     movements: data.movements.map((m) => ({
       product: m.product_id,
       delta: hundredthsText(m.delta),
@@ -105,7 +110,7 @@ function hundredths(body: Body, key: string, place: string, positive: boolean): 
 
 /**
  * The data of an export document, or a 400 that names the first fault: a wrong version, a missing or mistyped
- * field, an unknown group, a product named twice or by no entry, two products with one code.
+ * field, an unknown group, a product named twice or by no entry, two products with one code (compared clean).
  */
 export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
   const doc = object(value, "the document");
@@ -130,7 +135,8 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     if (name.trim() === "") throw new Fault(`${place}.name`, "must not be empty");
     const group = groupIds.get(text(entry, "group", place));
     if (group === undefined) throw new Fault(`${place}.group`, "is not a product group of this service");
-    const code = entry.code === null ? null : text(entry, "code", place);
+    // A code is kept as everywhere else a code comes in: without the blanks around it.
+    const code = entry.code === null ? null : cleanCode(text(entry, "code", place));
     if (code === "") throw new Fault(`${place}.code`, "must not be empty");
     if (code !== null) {
       const key = gtinKey(code);
@@ -174,7 +180,12 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
   const listed = new Set<number>();
   const shopping = list(doc, "shopping_list").map((entry, index) => {
     const place = `shopping_list[${index}]`;
-    return { ref: product(entry, place, listed), quantity: hundredths(entry, "quantity", place, true) };
+    const ref = product(entry, place, listed);
+    const quantity = hundredths(entry, "quantity", place, true);
+    // A document written before the ticks has none: its entries come unticked.
+    const checked = entry.checked ?? false;
+    if (typeof checked !== "boolean") throw new Fault(`${place}.checked`, "must be true or false");
+    return { ref, quantity, checked };
   });
   const movements = list(doc, "movements").map((entry, index) => {
     const place = `movements[${index}]`;
@@ -188,5 +199,21 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     const quantity = hundredths(entry, "quantity", place, true);
     return { ref, quantity, day: day(entry, "day", place), at: time(entry, place) };
   });
-  return { products, stock, list: shopping, movements, waste, prediction };
+  return { products, stock, list: shopping, movements, waste, prediction, groupOrder: order(doc, groupIds) };
+}
+
+/** The document's order of the groups, by name, as ids here; undefined for a document without one (written before
+ *  the order, or by a household that set none), which leaves the catalogue's order. Groups it does not name follow
+ *  in the catalogue's order, as they do for an order set before they existed. */
+function order(doc: Body, groupIds: ReadonlyMap<string, number>): number[] | undefined {
+  if (doc.group_order === undefined || doc.group_order === null) return undefined;
+  if (!Array.isArray(doc.group_order)) throw new Fault("group_order", "must be a list");
+  const ids = doc.group_order.map((name: unknown, index) => {
+    const place = `group_order[${index}]`;
+    const id = typeof name === "string" ? groupIds.get(name) : undefined;
+    if (id === undefined) throw new Fault(place, "is not a product group of this service");
+    return id;
+  });
+  if (new Set(ids).size !== ids.length) throw new Fault("group_order", "names a group twice");
+  return ids;
 }

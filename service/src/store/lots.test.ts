@@ -2,6 +2,7 @@ import { expect, it } from "vitest";
 import { LocalFeed } from "../db/changes";
 import { migrations, openDatabase } from "../db/migrations";
 import { Store } from "../store";
+import { undoSchemaThrough } from "../testing/older_schema";
 import { testDatabase } from "../testing/test_service";
 
 it("turns each product's stock into one lot without a date, and the totals stay", async () => {
@@ -20,14 +21,7 @@ it("turns each product's stock into one lot without a date, and the totals stay"
     const types = { id: "", int: "", blob: "", keyed: "" };
     const before = migrations.findIndex((step) => step.ddl(types, "sqlite").includes("CREATE TABLE lots"));
     await sql.exec(`
-      DROP TABLE push_subscriptions;
-      DROP TABLE reminder_days;
-      DROP TABLE password_resets;
-      ALTER TABLE shopping_list DROP COLUMN checked;
-      ALTER TABLE households DROP COLUMN group_order;
-      DROP TABLE lots;
-      DROP TABLE waste;
-      ALTER TABLE users DROP COLUMN warn_days;
+      ${undoSchemaThrough("ALTER TABLE users DROP COLUMN warn_days")}
       ${sql.dialect === "postgres" ? `UPDATE kelmora_schema SET version = ${before}` : `PRAGMA user_version = ${before}`};`);
     await sql.close();
 

@@ -16,6 +16,20 @@ export const demoItems = {
   bread: demoId("Polnozrnati kruh"),
 } as const;
 
+/** The settings of an account registered at the test services' start time, as the service answers them. */
+export function newAccountSettings(email: string) {
+  return {
+    email,
+    created: "19.12.2026 21:05",
+    created_at: "2026-12-19T21:05:00Z",
+    last_login: "19.12.2026 21:05",
+    last_login_at: "2026-12-19T21:05:00Z",
+    pantry_name: "Domača shramba",
+    prediction: 7,
+    warn_days: 3,
+  };
+}
+
 export type Row = Record<string, unknown>;
 /** A product of the pantry's answer: its id and stock, and the other fields as they come. */
 export type PantryRow = Row & { id: number; quantity: number };

@@ -8,10 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { beforeEach, expect, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import { buildService, type ServiceOptions } from "../app";
 import { openDatabase } from "../db/migrations";
 import type { Dialect, Sql } from "../db/sql";
+import { startService, stopService, type Running } from "./spawn_service";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
 export const json = "application/json; charset=UTF-8";
@@ -65,6 +66,21 @@ export async function testDatabase(backend: Dialect = testBackend): Promise<Test
     location: join(dir, "test.sqlite"),
     remove: async () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** Two service processes on one fresh database for the tests of the enclosing block; gives their origins. */
+export function twoProcesses(): () => string[] {
+  let database: TestDatabase;
+  let services: Running[];
+  beforeAll(async () => {
+    database = await testDatabase();
+    services = await Promise.all([0, 1].map(() => startService({ KELMORA_DB: database.location })));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(services.map(stopService));
+    await database.remove();
+  });
+  return () => services.map((s) => s.origin);
 }
 
 export interface TestService {
