@@ -117,3 +117,25 @@ test("two members share the list and the stock live, and see nothing of each oth
   await expect(card(b.page, carrots.name)).toHaveCount(0);
   await expect(card(a.page, spaghetti.name)).toBeVisible();
 });
+
+test("a pantry renamed on one phone shows in the other member's open settings without a reload", async ({
+  newPhone,
+}) => {
+  const a = await member(newPhone, "ana");
+  const b = await member(newPhone, "bor");
+  const { code } = (await api("/household/invite", a.token, {})) as { code: string };
+  await api("/household/join", b.token, { code });
+  for (const { page } of [a, b]) await openSettings(page);
+  const oldName = b.page.getByRole("button", { name: /^Zevizur: .*, spremeni$/ });
+  await expect(oldName).toBeVisible();
+
+  await a.page.getByRole("button", { name: /^Zevizur: .*, spremeni$/ }).click();
+  const dialog = a.page.getByRole("dialog", { name: "Zevizur" });
+  await dialog.getByRole("textbox", { name: "Ime shrambe" }).fill("Vikendica");
+  await dialog.getByRole("button", { name: "Shrani" }).click();
+  await expect(a.page.getByRole("button", { name: "Zevizur: Vikendica, spremeni" })).toBeVisible();
+  await expect(b.page.getByRole("button", { name: "Zevizur: Vikendica, spremeni" })).toBeVisible({
+    timeout: 2_000,
+  });
+  await expect(b.page.getByRole("dialog")).toHaveCount(0);
+});

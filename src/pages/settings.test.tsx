@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonValue, ResultMap } from "../server";
+import { fakeChanges } from "../testing/changes";
 import { fakeServer } from "../testing/fake_server";
 import { pressBack, settleHistory } from "../testing/history";
 import { renderScreen } from "../testing/render";
@@ -42,6 +43,22 @@ describe("SettingsPage", () => {
     [30, 14],
   ])("a prediction of %j starts the slider at %d", (value, expected) => {
     expect(initialPeriod(value)).toBe(expected);
+  });
+
+  it("shows another member's new pantry name at once, and keeps a moved slider as moved", async () => {
+    const changes = fakeChanges();
+    const getSettings = vi.fn(async () => ({ ...settings, pantry_name: "Vikendica", prediction: 3 }));
+    const server = fakeServer({ ...changes, getSettings });
+    const user = userEvent.setup();
+    renderScreen(<SettingsPage server={server} settings={settings} />);
+    const slider = screen.getByRole("slider", { name: "Št. dni napoved" });
+    act(() => slider.focus());
+    await user.keyboard("{ArrowRight}");
+    act(() => changes.emit("pantry"));
+    expect(getSettings).not.toHaveBeenCalled();
+    act(() => changes.emit("household"));
+    await waitFor(() => expect(row("Zevizur")).toHaveTextContent("Vikendica"));
+    expect(slider).toHaveAttribute("aria-valuetext", "8");
   });
 
   it("moving the slider to 10 and saving sends the integer 10 behind the loading dialog", async () => {

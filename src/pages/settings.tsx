@@ -37,6 +37,7 @@ import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { AccountSection, PantryNameDialog, type AccountServer } from "./account_section";
 import { HouseholdSection, type HouseholdServer } from "./household";
+import { useLatestLoad, useLiveReload } from "./live";
 import { ReminderSwitch, type ReminderServer } from "./reminder_switch";
 import { useRoutes } from "./routes";
 
@@ -109,7 +110,7 @@ function pantryNameButton(name: string | undefined, onClick: (() => void) | null
 
 export type SettingsServer = Pick<
   Server,
-  "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt"
+  "getSettings" | "updateSettings" | "logout" | "pendingChanges" | "copiedAt" | "onChange"
 > &
   HouseholdServer &
   AccountServer &
@@ -185,14 +186,12 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
     });
 
   /** Quietly: a failed reload keeps the rows as they were. */
-  const reloadAccount = () => {
-    server.getSettings().then(
-      (map) => {
-        if (writeDone(map)) setAccount(map);
-      },
-      () => undefined,
-    );
-  };
+  const loadAccount = useLatestLoad((map: ResultMap) => {
+    if (writeDone(map)) setAccount(map);
+  });
+  const reloadAccount = () => loadAccount(() => server.getSettings()).catch(() => undefined);
+  // Another member's new name for the pantry shows at once; the sliders, this member's own, stay as moved.
+  useLiveReload(server, ["household"], reloadAccount);
 
   const logout = () =>
     guard.run(async () => {
@@ -254,7 +253,7 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         ])}
         <HouseholdSection
           server={server}
-          onMoved={reloadAccount}
+          onMoved={() => void reloadAccount()}
           onImported={(prediction) => {
             // The imported period is the member's now; an unsaved one on the slider would overwrite it.
             if (prediction === undefined) return;

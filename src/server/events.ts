@@ -5,9 +5,11 @@
 import { endpoints } from "../../common/endpoints";
 import type { Exchange, Headers } from "./exchange";
 
-export type ChangeKind = "pantry" | "list";
+/** The household's stock, its shopping list, or its own facts (the pantry's name). */
+export type ChangeKind = "pantry" | "list" | "household";
 
-const KINDS: ReadonlySet<string> = new Set<ChangeKind>(["pantry", "list"]);
+// An event of another kind (from a newer service) is ignored.
+const KINDS: ReadonlySet<string> = new Set<ChangeKind>(["pantry", "list", "household"]);
 
 /** Reads server-sent events from text cut anywhere, a CR LF split across two chunks included. Only the event
  *  names matter here: the stream carries the kind of a change, never its data. */

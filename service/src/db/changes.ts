@@ -1,11 +1,16 @@
-// Announcements of changes to the event streams: a household's stock or list changed, an account moved to
-// another household, a token was revoked; "resync" when announcements may have been lost. In one process they
+// Announcements of changes to the event streams: a household's stock, list or own facts (its name) changed, an
+// account moved to another household, a token was revoked; "resync" when announcements may have been lost. In one process they
 // are delivered at once, before `publish` returns. Between the workers of one service (KELMORA_WORKERS) they go
 // through the supervising process; between processes on PostgreSQL see postgres_changes.ts.
 import cluster from "node:cluster";
 
+/** What of a household can change, each an event of its own on the stream: its stock, its shopping list, and its
+ *  own facts (the pantry's name). An app that does not know a kind ignores its event. */
+export const householdKinds = ["pantry", "list", "household"] as const;
+export type HouseholdKind = (typeof householdKinds)[number];
+
 export type Change =
-  | { kind: "pantry" | "list"; household: number }
+  | { kind: HouseholdKind; household: number }
   | { kind: "moved"; user: number; household: number }
   | { kind: "revoked"; user: number }
   | { kind: "resync" };
@@ -59,6 +64,7 @@ export function isChange(value: unknown): value is Change {
   switch (change.kind) {
     case "pantry":
     case "list":
+    case "household":
       return id("household");
     case "moved":
       return id("user") && id("household");

@@ -46,6 +46,7 @@ describe("the event stream", () => {
     ["thrown away", "pantry", "/inventory/discard_expired", { item_id: milk }, expired],
     ["list", "list", "/shopping_list/add", { item: milk, quantity: "1.00" }],
     ["list reset", "list", "/shopping_list/reset", undefined],
+    ["pantry's name", "household", "/user/settings", { pantry_name: "Vikendica" }],
   ])("tells every member of a %s change, and no one else", async (_case, event, path, body, before?) => {
     const { a, b } = await pair();
     if (before) await service.call("POST", "/inventory/add_quantity", { token: a, body: before });
@@ -74,7 +75,11 @@ describe("the event stream", () => {
       token: a,
       body: { item_id: milk, quantity: "1.00" },
     });
-    await stream.waitFor("event: pantry\ndata: pantry\n\nevent: list\ndata: list\n\nevent: pantry");
+    // The move changes the name shown too.
+    expect(await stream.waitFor("event: household")).toBe(true);
+    await stream.waitFor(
+      "event: list\ndata: list\n\nevent: household\ndata: household\n\nevent: pantry\ndata: pantry",
+    );
     expect(stream.text().match(/event: pantry/g)).toHaveLength(2);
     const before = stream.text().length;
     await service.call("POST", "/household/leave", { token: b });
@@ -133,7 +138,7 @@ describe("the event stream", () => {
 });
 
 describe.runIf(testBackend === "postgres")("another service process on the database", () => {
-  it("passes on every change made through this one: stock, list, a join and a logout", async () => {
+  it("passes on every change made through this one: list, a join, a new name and a logout", async () => {
     const db = await openDatabase(service.location);
     const other = buildService({ db, timeZone: "UTC" });
     try {
@@ -144,12 +149,15 @@ describe.runIf(testBackend === "postgres")("another service process on the datab
       const stream = await open(b, otherOrigin);
       const code = (await service.call("POST", "/household/invite", { token: a })).body.code;
       await service.call("POST", "/household/join", { token: b, body: { code } });
-      expect(await stream.waitFor("event: list")).toBe(true);
-      const seen = stream.text().length;
+      expect(await stream.waitFor("event: household")).toBe(true);
+      let seen = stream.text().length;
       await service.call("POST", "/shopping_list/add", { token: a, body: { item: milk, quantity: "1.00" } });
       await expect.poll(() => stream.text().slice(seen), { timeout: 1000 }).toContain("event: list");
       await stream.waitFor("never", 100);
       expect(stream.text().slice(seen)).toMatch(/^(:\n\n)*event: list\ndata: list\n\n(:\n\n)*$/);
+      seen = stream.text().length;
+      await service.call("POST", "/user/settings", { token: a, body: { pantry_name: "Vikendica" } });
+      await expect.poll(() => stream.text().slice(seen), { timeout: 1000 }).toContain("event: household");
       await service.call("POST", "/user/logout", { body: { token: b } });
       await stream.waitFor("never", 1000);
       expect(stream.ended()).toBe(true);

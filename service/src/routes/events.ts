@@ -1,11 +1,12 @@
-// The event stream of a logged-in app: "pantry" or "list" when its household's stock or list changes, from
+// The event stream of a logged-in app: "pantry", "list" or "household" when its household's stock, list or name
+// changes, from
 // whichever member and process; only the kind of change, never data. A comment line keeps idle proxies from
 // closing the stream; the stream ends when its token is revoked or the app goes.
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { endpoints } from "../../../common/endpoints";
 import { parseTokenHeader, tokenHash } from "../auth";
-import type { Change } from "../db/changes";
+import { householdKinds, type Change, type HouseholdKind } from "../db/changes";
 import { caller, route, type Context } from "../http/context";
 import { HttpError } from "../http/input";
 
@@ -61,6 +62,7 @@ class EventStreams {
     switch (change.kind) {
       case "pantry":
       case "list":
+      case "household":
         for (const stream of this.byHousehold.get(change.household) ?? []) send(stream, change.kind);
         break;
       case "moved":
@@ -72,8 +74,7 @@ class EventStreams {
       case "resync":
         for (const streams of this.byUser.values()) {
           for (const stream of streams) {
-            send(stream, "pantry");
-            send(stream, "list");
+            for (const kind of householdKinds) send(stream, kind);
             void this.check(stream);
           }
         }
@@ -88,8 +89,7 @@ class EventStreams {
     stream.household = household;
     stream.moves += 1;
     addTo(this.byHousehold, household, stream);
-    send(stream, "pantry");
-    send(stream, "list");
+    for (const kind of householdKinds) send(stream, kind);
   }
 
   /** Ends a stream whose token is gone; catches up with a move that was not announced to this process. */
@@ -141,7 +141,7 @@ function write(stream: Stream, text: string): void {
   else stream.res.write(text);
 }
 
-function send(stream: Stream, kind: "pantry" | "list"): void {
+function send(stream: Stream, kind: HouseholdKind): void {
   write(stream, `event: ${kind}\ndata: ${kind}\n\n`);
 }
 

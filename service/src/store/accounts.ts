@@ -229,6 +229,8 @@ export class Accounts {
       );
       if (settings.pantryName !== undefined) {
         await tx.run("UPDATE households SET name = ? WHERE id = ?", [settings.pantryName, who.household]);
+        // The other members' open settings show the new name.
+        await tx.changed(who.household, "household");
       }
     });
   }

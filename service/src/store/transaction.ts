@@ -1,13 +1,13 @@
-// The store's transactions. A write that changes a household's stock or list says so once with `tx.changed`:
+// The store's transactions. A write that changes a household's stock, list or name says so once with `tx.changed`:
 // that raises the household's change count in the same transaction (the answer cache and the token lookup follow
 // it) and announces the change to the event streams when, and only when, the transaction has committed.
-import type { Change, ChangeFeed } from "../db/changes";
+import type { Change, ChangeFeed, HouseholdKind } from "../db/changes";
 import type { Param, Queries, Sql } from "../db/sql";
 
-export type ChangeKind = "pantry" | "list";
+export type ChangeKind = HouseholdKind;
 
 export interface WriteTx extends Queries {
-  /** The household's stock or list changed in this transaction. */
+  /** The household's stock, list or name changed in this transaction. */
   changed(household: number, ...kinds: ChangeKind[]): Promise<void>;
   /** Announces a change that moves no change count (an account moved, a token went), after the commit. */
   announce(change: Change): void;
