@@ -172,7 +172,8 @@ async function main() {
     console.log(`Chromium ${camera.browser.version()}, our detector: ${kind}`);
     console.log(
       "ours: the whole frame at 480 wide every frame; where that reads nothing and shows bars at a slant, the frame\n" +
-        "turned so that they stand upright; else two frames in five also get a harder pass in turn (its middle at full resolution with every try; its middle enlarged; that in black and\n" +
+        "turned so that they stand upright; where it shows a QR finder pattern, the square around it enlarged; else\n" +
+        "two frames in five also get a harder pass in turn (its middle at full resolution with every try; its middle enlarged; that in black and\n" +
         "white by each row's own light; that strongly sharpened, confirmed on the same frame by a milder sharpening\n" +
         "that must find that code and no other; a small middle enlarged 2.5 times); bd-ponyfill: the BarcodeDetector\n" +
         "interface of barcode-detector on the same wasm (reads up to 255 codes, every try)",
@@ -183,10 +184,11 @@ async function main() {
         [640, 480],
         [1280, 720],
       ]) {
-        for (const [label, codeUrl, text, linear, turn] of [
-          ["EAN-13", "/ean.png", EAN, true, 0],
-          ["EAN-13 turned 35 degrees", "/ean.png", EAN, true, 35],
-          ["QR code", "/qr.png", QR, false, 0],
+        for (const [label, codeUrl, text, linear, turn, size, off] of [
+          ["EAN-13", "/ean.png", EAN, true, 0, 0.5, 0],
+          ["EAN-13 turned 35 degrees", "/ean.png", EAN, true, 35, 0.5, 0],
+          ["QR code", "/qr.png", QR, false, 0, 0.5, 0],
+          ["small QR code off the middle", "/qr.png", QR, false, 0, 0.1, 0.2],
         ] as const) {
           const result = await call<Outcomes>(page, "frames", {
             codeUrl,
@@ -196,6 +198,8 @@ async function main() {
             count: FRAMES,
             linear,
             turn,
+            size,
+            off,
           });
           printDecoders(`${label}, ${width}x${height}, ${FRAMES} frames`, result);
         }

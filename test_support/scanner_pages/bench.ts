@@ -26,6 +26,10 @@ export interface BenchApi {
     linear: boolean;
     /** Degrees the code is turned by, besides each frame's few degrees of its own. */
     turn?: number;
+    /** The code's share of the frame's width and height at most (half the width, 0.6 of the height by default),
+     *  and how far off the middle it is, as a share of the frame. */
+    size?: number;
+    off?: number;
   }): Promise<Partial<Record<DecoderName, Outcome>>>;
   /** Each photo as a camera frame (centred at its own size, scaled down only to fit), shown to our decoder for a
    * burst of frames as a held-up product would be, and once to the stateless decoders. */
@@ -193,15 +197,25 @@ function noise(width: number, height: number, seed: number, low: number, high: n
 
 /** One camera-like frame: the printed label on a grainy surface, slightly moved, turned and dimmed from frame to
  * frame, with sensor noise over all of it. */
-function drawFrame(code: ImageBitmap, width: number, height: number, index: number, turn = 0) {
+function drawFrame(
+  code: ImageBitmap,
+  width: number,
+  height: number,
+  index: number,
+  { turn = 0, size = 0.5, off = 0 }: { turn?: number; size?: number; off?: number } = {},
+) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2d context");
   context.drawImage(surfaceFor(width, height), 0, 0);
   const next = random(index + 1);
-  const scale = Math.min((width * 0.5) / code.width, (height * 0.6) / code.height) * (0.9 + next() * 0.2);
+  const scale =
+    Math.min((width * size) / code.width, (height * size * 1.2) / code.height) * (0.9 + next() * 0.2);
   context.save();
-  context.translate(width / 2 + (next() - 0.5) * width * 0.1, height / 2 + (next() - 0.5) * height * 0.1);
+  context.translate(
+    width * (0.5 + off) + (next() - 0.5) * width * 0.1,
+    height * (0.5 + off) + (next() - 0.5) * height * 0.1,
+  );
   context.rotate(((turn + (next() - 0.5) * 6) * Math.PI) / 180);
   context.drawImage(
     code,
@@ -266,7 +280,7 @@ const api: BenchApi = {
     return ours.kind;
   },
 
-  async frames({ codeUrl, text, width, height, count, linear, turn }) {
+  async frames({ codeUrl, text, width, height, count, linear, turn, size, off }) {
     const code = await bitmapOf(codeUrl);
     const names: DecoderName[] = [
       "ours",
@@ -276,7 +290,7 @@ const api: BenchApi = {
     ];
     const result = outcomes(names);
     for (let i = 0; i < count; i++) {
-      const frame = await createImageBitmap(drawFrame(code, width, height, i, turn));
+      const frame = await createImageBitmap(drawFrame(code, width, height, i, { turn, size, off }));
       await timed(result.ours, text, () => ours.decode(frame));
       await timed(result["bd-ponyfill"], text, () => ponyfillDecode(frame));
       await timed(result["zxing-js"], text, () => zxingDecode(frame));

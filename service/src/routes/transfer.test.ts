@@ -102,6 +102,7 @@ async function household(s: TestService, token: string) {
     list: strip((await get("/shopping_list/get")).shopping_list),
     recommended: strip((await get("/shopping_list/get_recommended")).items),
     prediction: (await get("/user/settings")).prediction,
+    groupOrder: (await get("/household/group_order")).groups,
   };
 }
 
@@ -134,6 +135,9 @@ describe("the JSON export and import", () => {
     const own = await newProduct(s, token, "Domači kruh", "KRUH-1", "3.25");
     await s.call("POST", "/shopping_list/add", { token, body: { item: own.body.item_id, quantity: "2.00" } });
     await s.call("POST", "/shopping_list/add", { token, body: { item: bread, quantity: "1.00" } });
+    await s.call("POST", "/shopping_list/check", { token, body: { item: bread, checked: true } });
+    const groups = (await s.call("GET", "/household/group_order", { token })).body.groups as number[];
+    await s.call("POST", "/household/group_order", { token, body: { groups: [...groups].reverse() } });
     await s.call("POST", "/user/settings", { token, body: { prediction: 10 } });
     return token;
   }
@@ -141,38 +145,62 @@ describe("the JSON export and import", () => {
   it.each([
     ["from the run's database to SQLite", () => [service, other]],
     ["from SQLite to the run's database", () => [other, service]],
-  ])("reproduces pantry, list and forecast %s", async (_name, pick) => {
-    const [from, to] = pick();
-    const token = await filled(from);
-    const answer = await exported(from, token, "json");
-    expect(answer.statusCode).toBe(200);
-    const document = JSON.parse(answer.body);
-    expect(document).toMatchObject({ kelmora_export: 1, prediction: 10, exported: expect.any(String) });
-    expect(answer.body).not.toMatch(/@example\.org|geslo|token|scrypt/i);
-    expect(document.products).toContainEqual({
-      id: expect.any(Number),
-      name: "Domači kruh",
-      group: "Pekovski izdelki",
-      code: "KRUH-1",
-      own: true,
-    });
+  ])(
+    "reproduces pantry, list with its ticks, the order of the groups and forecast %s",
+    async (_name, pick) => {
+      const [from, to] = pick();
+      const token = await filled(from);
+      const answer = await exported(from, token, "json");
+      expect(answer.statusCode).toBe(200);
+      const document = JSON.parse(answer.body);
+      expect(document).toMatchObject({ kelmora_export: 1, prediction: 10, exported: expect.any(String) });
+      expect(answer.body).not.toMatch(/@example\.org|geslo|token|scrypt/i);
+      expect(document.products).toContainEqual({
+        id: expect.any(Number),
+        name: "Domači kruh",
+        group: "Pekovski izdelki",
+        code: "KRUH-1",
+        own: true,
+      });
 
-    to.advance(10 * dayMs);
-    const importer = await to.register();
-    const catalogue = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
-    const imported = await importDocument(to, importer, document);
-    expect(imported).toMatchObject({
-      status: 200,
-      body: { products: 4, created: 1, stock: 4, list: 2, movements: 15, waste: 1, prediction: 10 },
-    });
-    expect(await household(to, importer)).toEqual(await household(from, token));
-    expect((await household(to, importer)).recommended).not.toEqual([]);
-    // Imported stock is one lot without a date, which is taken out like any other.
-    const lots = await to.call("GET", `/inventory/lots?item_id=${milk}`, { token: importer });
-    expect(lots.body.lots).toEqual([{ quantity: 2.5, best_before: null }]);
-    // The shared products were matched by their code: the catalogue grew by the own product alone.
-    const after = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
-    expect(after.length).toBe(catalogue.length + 1);
+      to.advance(10 * dayMs);
+      const importer = await to.register();
+      const catalogue = (await to.call("GET", "/items/get_items", { token: importer })).body
+        .items as unknown[];
+      const imported = await importDocument(to, importer, document);
+      expect(imported).toMatchObject({
+        status: 200,
+        body: { products: 4, created: 1, stock: 4, list: 2, movements: 15, waste: 1, prediction: 10 },
+      });
+      expect(await household(to, importer)).toEqual(await household(from, token));
+      expect((await household(to, importer)).recommended).not.toEqual([]);
+      // Imported stock is one lot without a date, which is taken out like any other.
+      const lots = await to.call("GET", `/inventory/lots?item_id=${milk}`, { token: importer });
+      expect(lots.body.lots).toEqual([{ quantity: 2.5, best_before: null }]);
+      // The shared products were matched by their code: the catalogue grew by the own product alone.
+      const after = (await to.call("GET", "/items/get_items", { token: importer })).body.items as unknown[];
+      expect(after.length).toBe(catalogue.length + 1);
+    },
+  );
+
+  it("imports a document written before the ticks and the order of the groups unticked, in the catalogue's order", async () => {
+    const token = await filled(service);
+    const document = JSON.parse((await exported(service, token, "json")).body);
+    expect(document.group_order).toContain("Sadje in zelenjava");
+    expect(document.shopping_list).toContainEqual({ product: bread, quantity: "1.00", checked: true });
+    const { group_order: _order, ...older } = document;
+    older.shopping_list = (document.shopping_list as Array<Record<string, unknown>>).map(
+      ({ checked: _checked, ...entry }) => entry,
+    );
+    const fresh = await service.register();
+    const catalogueOrder = (await service.call("GET", "/household/group_order", { token: fresh })).body
+      .groups;
+    const importer = await service.register();
+    expect((await importDocument(service, importer, older)).status).toBe(200);
+    const imported = await household(service, importer);
+    expect(imported.list.map((entry) => entry.checked)).toEqual([false, false]);
+    expect(imported.groupOrder).toEqual(catalogueOrder);
+    expect(imported.groupOrder).not.toEqual((await household(service, token)).groupOrder);
   });
 
   it("keeps an imported product's code without the blanks around it, so that the code finds it", async () => {
@@ -224,6 +252,21 @@ describe("the JSON export and import", () => {
             { ...products()[0], id: 999, code: ` ${products()[0].code}\n` },
           ]),
         `products[${4}].code is the code of products[0]`,
+      ],
+      [
+        "a tick that is no boolean",
+        () => change("shopping_list", [{ product: bread, quantity: "1.00", checked: "ja" }]),
+        "shopping_list[0].checked must be true or false",
+      ],
+      [
+        "an order of the groups naming an unknown group",
+        () => change("group_order", ["Orodje"]),
+        "group_order[0] is not a product group",
+      ],
+      [
+        "an order of the groups naming a group twice",
+        () => change("group_order", ["Sadje in zelenjava", "Sadje in zelenjava"]),
+        "group_order names a group twice",
       ],
       [
         "a code of blanks alone",

@@ -35,7 +35,12 @@ export function exportDocument(data: HouseholdData, exportedAt: number): Out {
         .filter((lot) => lot.product_id === s.id)
         .map((lot) => ({ quantity: hundredthsText(lot.quantity), best_before: lot.best_before })),
     })),
-    shopping_list: data.list.map((l) => ({ product: l.product_id, quantity: hundredthsText(l.quantity) })),
+    shopping_list: data.list.map((l) => ({
+      product: l.product_id,
+      quantity: hundredthsText(l.quantity),
+      checked: l.checked,
+    })),
+    group_order: data.groupOrder,
     movements: data.movements.map((m) => ({
       product: m.product_id,
       delta: hundredthsText(m.delta),
@@ -175,7 +180,12 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
   const listed = new Set<number>();
   const shopping = list(doc, "shopping_list").map((entry, index) => {
     const place = `shopping_list[${index}]`;
-    return { ref: product(entry, place, listed), quantity: hundredths(entry, "quantity", place, true) };
+    const ref = product(entry, place, listed);
+    const quantity = hundredths(entry, "quantity", place, true);
+    // A document written before the ticks has none: its entries come unticked.
+    const checked = entry.checked ?? false;
+    if (typeof checked !== "boolean") throw new Fault(`${place}.checked`, "must be true or false");
+    return { ref, quantity, checked };
   });
   const movements = list(doc, "movements").map((entry, index) => {
     const place = `movements[${index}]`;
@@ -189,5 +199,21 @@ export function readDocument(value: unknown, groups: GroupRow[]): ImportData {
     const quantity = hundredths(entry, "quantity", place, true);
     return { ref, quantity, day: day(entry, "day", place), at: time(entry, place) };
   });
-  return { products, stock, list: shopping, movements, waste, prediction };
+  return { products, stock, list: shopping, movements, waste, prediction, groupOrder: order(doc, groupIds) };
+}
+
+/** The document's order of the groups, by name, as ids here; undefined for a document without one (written before
+ *  the order, or by a household that set none), which leaves the catalogue's order. Groups it does not name follow
+ *  in the catalogue's order, as they do for an order set before they existed. */
+function order(doc: Body, groupIds: ReadonlyMap<string, number>): number[] | undefined {
+  if (doc.group_order === undefined || doc.group_order === null) return undefined;
+  if (!Array.isArray(doc.group_order)) throw new Fault("group_order", "must be a list");
+  const ids = doc.group_order.map((name: unknown, index) => {
+    const place = `group_order[${index}]`;
+    const id = typeof name === "string" ? groupIds.get(name) : undefined;
+    if (id === undefined) throw new Fault(place, "is not a product group of this service");
+    return id;
+  });
+  if (new Set(ids).size !== ids.length) throw new Fault("group_order", "names a group twice");
+  return ids;
 }

@@ -29,9 +29,11 @@ export interface HouseholdData {
   stock: PantryRow[];
   lots: Array<LotRow & { product_id: number }>;
   waste: Waste[];
-  list: Array<{ product_id: number; quantity: number }>;
+  list: Array<{ product_id: number; quantity: number; checked: boolean }>;
   movements: Movement[];
   prediction: number;
+  /** The names of the groups in the household's order, or null while it has set none. */
+  groupOrder: string[] | null;
 }
 
 /** What an import writes: products by the document's own numbers; every amount in hundredths. */
@@ -43,10 +45,12 @@ export interface ImportData {
     max_quantity: number;
     lots: Array<{ quantity: number; best_before: string | null }>;
   }>;
-  list: Array<{ ref: number; quantity: number }>;
+  list: Array<{ ref: number; quantity: number; checked: boolean }>;
   movements: Array<{ ref: number; delta: number; at: number }>;
   waste: Array<{ ref: number; quantity: number; day: string; at: number }>;
   prediction: number;
+  /** The household's order of the groups by their ids here; undefined leaves the household's own as it is. */
+  groupOrder?: number[];
 }
 export interface Imported {
   products: number;
@@ -83,8 +87,12 @@ export class Transfers {
          WHERE i.household_id = ? ORDER BY p.id`,
         [household],
       );
-      const list = await q.all<{ product_id: number; quantity: number }>(
-        "SELECT product_id, quantity FROM shopping_list WHERE household_id = ? ORDER BY id",
+      const list = await q.all<{ product_id: number; quantity: number; checked: number | boolean }>(
+        "SELECT product_id, quantity, checked FROM shopping_list WHERE household_id = ? ORDER BY id",
+        [household],
+      );
+      const order = await q.get<{ group_order: string | null }>(
+        "SELECT group_order FROM households WHERE id = ?",
         [household],
       );
       const movements = await q.all<Movement>(
@@ -96,14 +104,19 @@ export class Transfers {
         [household],
       );
       const member = await q.get<{ prediction: number }>("SELECT prediction FROM users WHERE id = ?", [user]);
+      const groups = await q.all<{ id: number; name: string }>("SELECT id, name FROM product_groups");
+      const groupName = new Map(groups.map((g) => [Number(g.id), g.name]));
       return {
         products: products.map((p) => ({ ...p, own: Boolean(Number(p.own)) })),
         stock,
         lots: await householdLots(q, household),
-        list,
+        list: list.map((l) => ({ ...l, checked: Boolean(Number(l.checked)) })),
         movements,
         waste,
         prediction: member?.prediction ?? 7,
+        groupOrder: order?.group_order
+          ? (JSON.parse(order.group_order) as number[]).flatMap((id) => groupName.get(id) ?? [])
+          : null,
       };
     });
   }
@@ -145,6 +158,12 @@ export class Transfers {
       );
       if (Number(made?.total ?? 0) + toCreate.length > quota.total) return refused("quota");
       await tx.run("UPDATE users SET prediction = ? WHERE id = ?", [data.prediction, user]);
+      if (data.groupOrder !== undefined) {
+        await tx.run("UPDATE households SET group_order = ? WHERE id = ?", [
+          JSON.stringify(data.groupOrder),
+          household,
+        ]);
+      }
       await tx.changed(household, "pantry", "list");
       for (const product of toCreate) {
         // Without a time of creation, as products made before the daily count: a move of a household's data is
@@ -174,8 +193,8 @@ export class Transfers {
       await insertRows(
         tx,
         "shopping_list",
-        ["household_id", "product_id", "quantity"],
-        data.list.map((l) => [household, id(l.ref), l.quantity]),
+        ["household_id", "product_id", "quantity", "checked"],
+        data.list.map((l) => [household, id(l.ref), l.quantity, l.checked ? 1 : 0]),
       );
       await insertRows(
         tx,

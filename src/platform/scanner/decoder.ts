@@ -4,6 +4,7 @@ import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { Agreement, type Sighting } from "./agree";
 import { sharpen, thresholdRows } from "./filters";
+import { finderOf, type Finder } from "./finder";
 import { readFrame, Turns, WHOLE, type Pass } from "./passes";
 import { printedCode, symbology, upceOf } from "./printed";
 import { looksOf, type Gray, type InWhole, type LinearPosition, type Point } from "./rows";
@@ -150,11 +151,20 @@ function pixelReader() {
     }
     return context;
   };
-  return (frame: Frame, pass: Pass, angle = 0): PassPixels => {
+  return (
+    frame: Frame,
+    pass: Pass,
+    { angle = 0, finder }: { angle?: number; finder?: Finder } = {},
+  ): PassPixels => {
     const size = frameSize(frame);
-    const sw = Math.round(size.width * pass.region.width);
-    const sh = Math.round(size.height * pass.region.height);
-    const scale = Math.min(pass.scale, pass.maxWidth / sw);
+    // Around a finder pattern: its module, 1/7 of its width, enlarged to the pass's scale in pixels, and no less
+    // than the frame's own.
+    const side = finder ? Math.round(9 * finder.width) : 0;
+    const sw = finder ? side : Math.round(size.width * pass.region.width);
+    const sh = finder ? side : Math.round(size.height * pass.region.height);
+    const scale = finder
+      ? Math.max(1, pass.scale / (finder.width / 7))
+      : Math.min(pass.scale, pass.maxWidth / sw);
     const width = Math.max(1, Math.round(sw * scale));
     const height = Math.max(1, Math.round(sh * scale));
     const context = contextOf(width, height, pass.smoothing ?? "low");
@@ -182,8 +192,9 @@ function pixelReader() {
       };
       return { image: Object.assign(context.getImageData(0, 0, width, height), { covers }), toFrame };
     }
-    const sx = Math.floor((size.width - sw) / 2);
-    const sy = Math.floor((size.height - sh) / 2);
+    const sx = finder ? Math.round(finder.x - sw / 2) : Math.floor((size.width - sw) / 2);
+    const sy = finder ? Math.round(finder.y - sh / 2) : Math.floor((size.height - sh) / 2);
+    if (finder) context.clearRect(0, 0, width, height);
     context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
     return {
       image: context.getImageData(0, 0, width, height),
@@ -225,8 +236,23 @@ export async function createDecoder(): Promise<FrameDecoder> {
     const wholeOf = () => (whole ??= pixels(frame, WHOLE));
     let tilt: number | null | undefined;
     const tiltNow = () => (tilt ??= tiltOf(wholeOf().image));
+    // The finder pattern in the frame's pixels.
+    let finder: Finder | null | undefined;
+    const finderNow = () => {
+      if (finder !== undefined) return finder;
+      const found = finderOf(wholeOf().image);
+      const at = found && wholeOf().toFrame(found);
+      const k = frameSize(frame).width / wholeOf().image.width;
+      return (finder = found && at ? { ...at, width: found.width * k } : null);
+    };
     const read = async (pass: Pass) => {
-      const part = pass === WHOLE ? wholeOf() : pixels(frame, pass, pass.turned ? (tiltNow() ?? 0) : 0);
+      const part =
+        pass === WHOLE
+          ? wholeOf()
+          : pixels(frame, pass, {
+              angle: pass.turned ? (tiltNow() ?? 0) : 0,
+              finder: pass.aroundFinder ? (finderNow() ?? undefined) : undefined,
+            });
       const seen = wholeOf();
       const wholeScale = seen.image.width / frameSize(frame).width;
       const inWhole = (): InWhole => ({
@@ -248,7 +274,7 @@ export async function createDecoder(): Promise<FrameDecoder> {
       const found = await readImage(filtered, pass.options, () => image, inWhole);
       return found.map((sighting) => ({ ...sighting, pass: pass.name }));
     };
-    return { read, tilted: () => tiltNow() !== null };
+    return { read, shows: { slant: () => tiltNow() !== null, finder: () => finderNow() !== null } };
   };
   let lastPass: string | null = null;
   return {
@@ -259,8 +285,8 @@ export async function createDecoder(): Promise<FrameDecoder> {
     async decode(frame) {
       const { width, height } = frameSize(frame);
       if (width === 0 || height === 0) return null;
-      const { read, tilted } = reader(frame);
-      const sightings = await readFrame(read, turns, tilted);
+      const { read, shows } = reader(frame);
+      const sightings = await readFrame(read, turns, shows);
       const code = agreement.take(sightings);
       lastPass = sightings.find((sighting) => sighting.code === code)?.pass ?? null;
       return code;

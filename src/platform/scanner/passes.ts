@@ -35,6 +35,9 @@ export interface Pass {
   thresholdRows?: { radius: number };
   /** The frame is drawn turned about its middle so that the bars it shows at a slant stand upright (tilt.ts). */
   turned?: boolean;
+  /** The region is a square around the finder pattern that the whole picture shows (finder.ts), 9 of its widths
+   *  a side (a small QR code's whole, whichever corner the pattern is), enlarged to `scale` pixels a module. */
+  aroundFinder?: boolean;
   /** Sharpening also brings out a second, blurred code beside the one in focus, and now and then makes a wrong
    * code with a valid check digit. So a read of this pass counts only when the first of these passes, on the same
    * frame, that finds any code finds that code and no other. */
@@ -117,11 +120,22 @@ export const TURNED: Pass = {
   options: { ...COMMON, ...QUICK, tryHarder: true },
 };
 
+/** Around a finder pattern, enlarged, for QR codes only: a QR code too small for the whole picture. */
+export const AROUND_FINDER: Pass = {
+  name: "finder",
+  region: { width: 1, height: 1 },
+  scale: 4,
+  maxWidth: Infinity,
+  smoothing: "high",
+  aroundFinder: true,
+  options: { ...COMMON, ...QUICK, tryHarder: true, formats: ["QRCode"] },
+};
+
 /** The harder passes, one in every turn. */
 export const HARD_PASSES: readonly Pass[] = [MIDDLE, SHARP_ZOOM, ZOOM, THRESHOLD_ZOOM, CLOSE_ZOOM];
 
 /** Every pass, the cheap one first. */
-export const PASSES: readonly Pass[] = [WHOLE, TURNED, ...HARD_PASSES];
+export const PASSES: readonly Pass[] = [WHOLE, TURNED, AROUND_FINDER, ...HARD_PASSES];
 
 /** Every frame is read whole first; of each five frames that it does not read, two also get their turn of a
  * harder pass. Three frames in five cost only the cheap read, and a code held up for half a second gets every
@@ -163,13 +177,24 @@ export class Turns {
 /** What a pass found in a frame: each code with the reads it is worth (Sighting). */
 export type PassRead = (pass: Pass) => Promise<Sighting[]>;
 
-/** What one frame shows: what the whole picture shows, else, where the whole picture shows bars at a slant
- * (`tilted`), what the turned frame shows, else what the frame's harder pass reads and its confirming passes
- * confirm. `read` gives the codes that a pass finds in the frame. */
+/** What the whole picture of a frame shows besides codes that it reads. */
+export interface WholeShows {
+  /** Bars at a slant (tilt.ts). */
+  slant(): boolean;
+  /** A QR code's finder pattern (finder.ts). */
+  finder(): boolean;
+}
+
+const SHOWS_NOTHING: WholeShows = { slant: () => false, finder: () => false };
+
+/** What one frame shows: what the whole picture shows; else, where the whole picture shows bars at a slant, what
+ * the turned frame shows; else, where it shows a finder pattern, what the square around it shows; else what the
+ * frame's harder pass reads and its confirming passes confirm. `read` gives the codes that a pass finds in the
+ * frame. */
 export async function readFrame(
   read: PassRead,
   turns: Turns,
-  tilted: () => boolean = () => false,
+  shows: WholeShows = SHOWS_NOTHING,
 ): Promise<Sighting[]> {
   turns.start();
   // A code the whole picture shows is the frame's read: a harder pass of the middle would only find a smaller code
@@ -178,7 +203,11 @@ export async function readFrame(
   if (whole.length > 0) return whole;
   // Slanted bars are what the harder passes, which scan rows and columns, cannot read: every frame that shows them
   // is read turned.
-  if (tilted()) return read(TURNED);
+  if (shows.slant()) return read(TURNED);
+  if (shows.finder()) {
+    const around = await read(AROUND_FINDER);
+    if (around.length > 0) return around;
+  }
   const hard = turns.hardPass();
   if (!hard) return [];
   const found = await read(hard);
