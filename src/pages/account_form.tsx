@@ -1,26 +1,11 @@
-// What the login, registration and forgotten-password screens share: the centred column, the call behind the
-// loading dialog that ends on the home screen, the new password typed twice, and the texts of a refused password.
+// What the login, registration and forgotten-password screens share: the centred column and the call behind the
+// loading dialog that ends on the home screen.
 import Box from "@mui/material/Box";
 import type { ReactElement, ReactNode } from "react";
 import { useNavigator, type Navigator } from "../platform/navigator";
 import type { ResultMap, Server } from "../server";
-import {
-  confirmed,
-  inputField,
-  refusedWrite,
-  showError,
-  useReadyGuard,
-  withLoading,
-  type ReadyGuard,
-  type TextController,
-} from "../widgets";
+import { confirmed, refusedWrite, showError, useReadyGuard, withLoading, type ReadyGuard } from "../widgets";
 import { useRoutes, type Routes } from "./routes";
-
-/** What the service's refusals of a new password and of too many tries say, wherever a password is set. */
-export const passwordMessages: Record<number, string> = {
-  400: "Novo geslo mora imeti vsaj 8 znakov.",
-  429: "Preveč poskusov. Poskusite znova pozneje.",
-};
 
 /** The screen's content, centred vertically; it scrolls when it does not fit (a phone on its side). */
 export function AccountColumn(props: { children: ReactNode }): ReactElement {
@@ -112,19 +97,4 @@ export function useAccountForm(server: OtherAccountServer): {
     void submitAccount({ nav, server, routes, flag, ...call });
   };
   return { flag, routes, submit };
-}
-
-/** A new password typed twice; Enter in the second field submits. */
-export function newPasswordFields(
-  hint: string,
-  password: TextController,
-  repeated: TextController,
-  onEnter: (() => void) | null,
-): ReactElement {
-  return (
-    <>
-      {inputField(hint, password, { hidden: true, autoComplete: "new-password" })}
-      {inputField("Ponovi geslo", repeated, { hidden: true, autoComplete: "new-password", onEnter })}
-    </>
-  );
 }

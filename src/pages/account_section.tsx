@@ -11,7 +11,7 @@ import { unsubscribePush } from "../platform/push";
 import type { Server } from "../server";
 import { button, confirmed, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
 import { FormDialog } from "../widgets/form_dialog";
-import { passwordMessages } from "./account_form";
+import { passwordMessages } from "./new_password";
 import { useRoutes } from "./routes";
 
 export type AccountServer = Pick<Server, "changePassword" | "logoutAll" | "deleteAccount" | "pendingChanges">;

@@ -3,7 +3,8 @@ import type { ReactElement } from "react";
 import { log } from "../platform/log";
 import type { ResultMap, Server } from "../server";
 import { PageTitle, button, inputField, useTextController } from "../widgets";
-import { AccountColumn, newPasswordFields, useAccountForm, type OtherAccountServer } from "./account_form";
+import { AccountColumn, useAccountForm, type OtherAccountServer } from "./account_form";
+import { newPasswordFields } from "./new_password";
 
 const title = "Register napaka";
 const messages = { 406: "Prekratko geslo ali mail", 409: "Ta e-poštni naslov je že v uporabi" };

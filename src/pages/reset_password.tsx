@@ -4,13 +4,8 @@ import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import type { Server } from "../server";
 import { PageTitle, button, inputField, useTextController } from "../widgets";
-import {
-  AccountColumn,
-  newPasswordFields,
-  passwordMessages,
-  useAccountForm,
-  type OtherAccountServer,
-} from "./account_form";
+import { AccountColumn, useAccountForm, type OtherAccountServer } from "./account_form";
+import { newPasswordFields, passwordMessages } from "./new_password";
 
 const title = "Pozabljeno geslo";
 const messages = { ...passwordMessages, 403: "Koda ni prava, je že porabljena ali je potekla." };

@@ -1,7 +1,9 @@
 // Decoding of answer bodies by the charset of their "Content-Type". The browser's TextDecoder treats the
-// ISO-8859-1 and US-ASCII labels as windows-1252, so those two are decoded here byte by byte.
+// ISO-8859-1 and US-ASCII labels as windows-1252, so those two are decoded here byte by byte. Loaded with the
+// first answer, as the first screen sends nothing.
 
 import { parse } from "content-type";
+import { latin1 } from "./latin1";
 
 const UTF_8 = new Set(["utf-8", "csutf8"]);
 const US_ASCII = new Set([
@@ -27,15 +29,6 @@ const MEDIA_TYPE = new RegExp(
 );
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/** One character per byte; every byte sequence is valid ISO-8859-1. */
-export function latin1(bytes: Uint8Array): string {
-  let text = "";
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
-}
 
 function ascii(bytes: Uint8Array): string {
   const high = bytes.findIndex((byte) => byte > 127);

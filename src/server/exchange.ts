@@ -2,10 +2,14 @@
 // every answer becomes a result map (or the file asked for); a transport failure is the result map of status -1.
 
 import type { Endpoint } from "../../common/endpoints";
+import { loadOnce } from "../platform/load_once";
 import { log } from "../platform/log";
-import { decodeBody, latin1 } from "./charset";
 import { isJsonObject, ServerError, type JsonObject, type ResultMap } from "./json";
+import { latin1 } from "./latin1";
 import type { Session } from "./session";
+
+/** The charsets' decoding, which only an answer needs: the login screen's first load goes without it. */
+const charsets = loadOnce(() => import("./charset"));
 
 // Declared here as well as in vite_env.d.ts, because the service's tests compile this module for Node, where the
 // build constant may be missing altogether.
@@ -87,6 +91,8 @@ export class Exchange {
 
   /** The answer as a result map; `seen` is shown the answer's head (the queue reads its Retry-After). */
   json(request: Request, seen?: (response: Response) => void): Promise<ResultMap> {
+    // The decoding's code loads while the request is on its way; a failed load fails the exchange as the network's.
+    charsets.get().catch(() => undefined);
     return this.run(request, async (response) => {
       seen?.(response);
       return this.decoded(response.status, response.headers, await response.arrayBuffer());
@@ -95,6 +101,7 @@ export class Exchange {
 
   /** The answer's bytes as a file with its type when it is a 200, else its result map. */
   file(request: Request): Promise<Blob | ResultMap> {
+    charsets.get().catch(() => undefined);
     return this.run(request, async (response) => {
       const bytes = await response.arrayBuffer();
       if (response.status !== 200) return this.decoded(response.status, response.headers, bytes);
@@ -142,7 +149,8 @@ export class Exchange {
     }
   }
 
-  private decoded(status: number, headers: globalThis.Headers, body: ArrayBuffer): ResultMap {
+  private async decoded(status: number, headers: globalThis.Headers, body: ArrayBuffer): Promise<ResultMap> {
+    const { decodeBody } = await charsets.get();
     const bytes = new Uint8Array(body);
     let value: unknown;
     try {

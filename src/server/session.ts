@@ -2,9 +2,9 @@
 // to, and the headers that carry them. The token is never written to any log.
 
 import type { KeyValueStore } from "../platform/store";
-import { latin1 } from "./charset";
 import type { Headers } from "./exchange";
 import { ServerError } from "./json";
+import { latin1 } from "./latin1";
 
 const KEY_TOKEN = "authToken";
 /** The account whose copy and queue are kept: the e-mail address of the last login, as the service compares it. */

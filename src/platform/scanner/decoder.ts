@@ -1,5 +1,7 @@
 // Reads printed codes from camera frames: with the browser's own W3C BarcodeDetector where it reads every format
 // we need, else with zxing-cpp in WebAssembly, whose .wasm file is part of the build and served by the app itself.
+// Either reader's reads are checked on the frame (rows.ts: guards, quiet zones, bars that end inside the frame),
+// and a code is taken only as agree.ts says (two agreeing reads of a bar code).
 import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { Agreement, type Sighting } from "./agree";
