@@ -8,7 +8,7 @@ import { demoProducts } from "../service/src/demo";
 import { drawCode, launchWithCamera, readPicture, sequenceVideo } from "../test_support/camera";
 import { testPhotos } from "../test_support/photos";
 import { expectAccessible } from "./accessible";
-import { api, register } from "./service_api";
+import { api, productId, register } from "./service_api";
 
 const milk = demoProducts[0];
 const photoCode = readFileSync(join(testPhotos, "ean13-1", "1.txt"), "utf8").trim();
@@ -61,7 +61,7 @@ async function pantryWith(pieces: string): Promise<string> {
   ]) {
     await api("/inventory/add_user_item", token, { item: { code, name, group: 1 }, quantity: pieces });
   }
-  const milkId = ((await api(`/items/get_code?code=${milk.code}`, token)) as { id: number }).id;
+  const milkId = await productId(token, milk.code);
   if (pieces !== "0.00") await api("/inventory/add_quantity", token, { item_id: milkId, quantity: pieces });
   return token;
 }
