@@ -128,7 +128,7 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-/** The source files under `root` that belong to no file or folder the READMEs' layouts name: a file is placed
+/** The source files under `folder` that belong to no file or folder the READMEs' layouts name: a file is placed
  *  when a layout names it or the folder it sits in (a folder named further up does not place it). */
 export function unplacedSources(folder: string, files: string[] = readmes): string[] {
   const root = resolve(folder);
