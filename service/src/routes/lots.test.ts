@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayMs } from "../rules/forecast";
 import { demoItems, requests } from "../testing/requests";
-import { testService, type TestService } from "../testing/test_service";
+import { startDay as day, testService, type TestService } from "../testing/test_service";
 
 let service: TestService;
 beforeAll(async () => {
@@ -13,7 +13,6 @@ const { milk, bread } = demoItems;
 const { add, pantryOf } = requests(() => service);
 // The test clock starts on 19.12.2026 in UTC, the service's time zone here.
 const today = "2026-12-19";
-const day = (offset: number) => new Date(Date.UTC(2026, 11, 19 + offset)).toISOString().slice(0, 10);
 
 type Lot = [quantity: number, bestBefore: string | null];
 

@@ -8,7 +8,14 @@ import { openDatabase } from "../db/migrations";
 import type { NearLot } from "../store/push";
 import { pushStub, status, type TestSubscription } from "../testing/push_stub";
 import { callService, registerOn, startService, stopService } from "../testing/spawn_service";
-import { basic, testDatabase, testService, type TestService } from "../testing/test_service";
+import {
+  basic,
+  startDay as day,
+  startTime,
+  testDatabase,
+  testService,
+  type TestService,
+} from "../testing/test_service";
 import { defaultPushOrigins, vapidFile, vapidKeys, type VapidKeys } from "./push";
 import { notePayload } from "./reminders";
 
@@ -28,7 +35,6 @@ const logStream = new Writable({
 });
 const hourMs = 60 * 60 * 1000;
 // The test clock starts on Saturday 19.12.2026 at 21:05 in UTC, the service's time zone here.
-const day = (offset: number) => new Date(Date.UTC(2026, 11, 19 + offset)).toISOString().slice(0, 10);
 
 beforeAll(async () => {
   keys = vapidKeys(keyDir);
@@ -307,7 +313,7 @@ describe("the daily note", () => {
       for (let i = 0; i < 3; i++) devices.push((await member([[1, day(1)]])).device);
       // The same moment in both processes.
       service.advance(0);
-      clock.now = Date.UTC(2026, 11, 19, 21, 5);
+      clock.now = startTime;
       await Promise.all([
         service.app.remindNow(),
         twin.remindNow(),

@@ -9,12 +9,16 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
+import { addDays } from "../../../common/days";
 import { buildService, type ServiceOptions } from "../app";
 import { openDatabase } from "../db/migrations";
 import type { Dialect, Sql } from "../db/sql";
 import { startService, stopService, type Running } from "./spawn_service";
 
 export const startTime = Date.UTC(2026, 11, 19, 21, 5);
+/** The day `offset` days from the test services' start, as "YYYY-MM-DD". */
+export const startDay = (offset = 0): string =>
+  addDays(new Date(startTime).toISOString().slice(0, 10), offset);
 export const json = "application/json; charset=UTF-8";
 
 export interface Answer {
