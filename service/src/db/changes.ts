@@ -1,7 +1,8 @@
 // Announcements of changes to the event streams: a household's stock, list or own facts (its name) changed, an
-// account moved to another household, a token was revoked; "resync" when announcements may have been lost. In one process they
-// are delivered at once, before `publish` returns. Between the workers of one service (KELMORA_WORKERS) they go
-// through the supervising process; between processes on PostgreSQL see postgres_changes.ts.
+// account moved to another household, a token was revoked; "resync" when announcements may have been lost. In one
+// process they are delivered at once, before `publish` returns. Between the workers of one service
+// (KELMORA_WORKERS) they go through the supervising process; between processes on PostgreSQL see
+// postgres_changes.ts.
 import cluster from "node:cluster";
 
 /** What of a household can change, each an event of its own on the stream: its stock, its shopping list, and its

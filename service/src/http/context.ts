@@ -68,6 +68,11 @@ export async function caller(ctx: Context, request: FastifyRequest): Promise<Cal
   return found;
 }
 
+/** The hash of the token that the request of a caller proved by `caller` carries: the device's session. */
+export function callerToken(request: FastifyRequest): Buffer {
+  return tokenHash(parseTokenHeader(request.headers.authorization) ?? "");
+}
+
 /** The caller with its account's row; 401 as for a revoked token when the account is gone. */
 export async function callerAccount(
   ctx: Context,

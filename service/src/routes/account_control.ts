@@ -3,8 +3,8 @@
 // logins are; none of them, nor a token, is ever logged.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { endpoints } from "../../../common/endpoints";
-import { hashPassword, newToken, parseTokenHeader, tokenHash, verifyPassword } from "../auth";
-import { callerAccount, sendJson, route, type Context } from "../http/context";
+import { hashPassword, newToken, tokenHash, verifyPassword } from "../auth";
+import { callerAccount, callerToken, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError, stringField } from "../http/input";
 import { maxResetFailures, resetCodeHash } from "../rules/reset_codes";
 import { checkNewPassword, credentials } from "./credentials";
@@ -31,9 +31,7 @@ export function accountControlRoutes(app: FastifyInstance, ctx: Context): void {
     const pass = stringField(body, "new", Infinity);
     checkNewPassword(pass, 400);
     const user = await provenCaller(request, old);
-    // The caller holds a live token, or callerAccount would have refused it.
-    const current = tokenHash(parseTokenHeader(request.headers.authorization) ?? "");
-    await accounts.changePassword(user.id, await hashPassword(pass), current);
+    await accounts.changePassword(user.id, await hashPassword(pass), callerToken(request));
     return sendJson(reply, {});
   });
 

@@ -1,13 +1,11 @@
 // The event stream of a logged-in app: "pantry", "list" or "household" when its household's stock, list or name
-// changes, from
-// whichever member and process; only the kind of change, never data. A comment line keeps idle proxies from
-// closing the stream; the stream ends when its token is revoked or the app goes.
+// changes, from whichever member and process; only the kind of change, never data. A comment line keeps idle
+// proxies from closing the stream; the stream ends when its token is revoked or the app goes.
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { endpoints } from "../../../common/endpoints";
-import { parseTokenHeader, tokenHash } from "../auth";
 import { householdKinds, type Change, type HouseholdKind } from "../db/changes";
-import { caller, route, type Context } from "../http/context";
+import { caller, callerToken, route, type Context } from "../http/context";
 import { HttpError } from "../http/input";
 
 export interface EventLimits {
@@ -155,7 +153,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context, limits: EventLim
     if (streams.count(who.user) >= limits.maxStreamsPerUser) {
       throw new HttpError(429, "too many open event streams for this account");
     }
-    const token = tokenHash(parseTokenHeader(request.headers.authorization)!);
+    const token = callerToken(request);
     reply.hijack();
     // The stream answers outside Fastify's reply, so it carries the headers that the hooks set on every answer;
     // no compression (it would hold events back) and no idle time-out (the heartbeat keeps it alive).

@@ -1,8 +1,7 @@
 // Web Push: the service's public key, and the devices' subscriptions to the daily note.
 import type { FastifyInstance } from "fastify";
 import { endpoints } from "../../../common/endpoints";
-import { parseTokenHeader, tokenHash } from "../auth";
-import { caller, sendJson, route, type Context } from "../http/context";
+import { caller, callerToken, sendJson, route, type Context } from "../http/context";
 import { bodyObject, HttpError } from "../http/input";
 import { maxEndpointLength, subscriptionField, type VapidKeys } from "../rules/push";
 
@@ -31,8 +30,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, options: PushRout
   route(app, endpoints.pushSubscribe, { bodyLimit: pushBodyLimit }, async (request, reply) => {
     const { user } = await caller(ctx, request);
     const subscription = subscriptionField(bodyObject(request.body), ready().origins);
-    // The caller's token was proved above: the subscription goes with this device's session.
-    const token = tokenHash(parseTokenHeader(request.headers.authorization) as string);
+    // The subscription goes with this device's session.
+    const token = callerToken(request);
     const kept = await push.subscribe(user, token, subscription, ctx.clock(), maxSubscriptions);
     if (!kept.ok) {
       throw new HttpError(409, `an account can have at most ${maxSubscriptions} devices with notifications`);

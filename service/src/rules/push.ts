@@ -4,6 +4,7 @@
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import { isJsonObject } from "../../../common/json";
 import { HttpError } from "../http/input";
 import type { Subscription } from "../store/push";
 
@@ -110,11 +111,8 @@ export function subscriptionField(body: Record<string, unknown>, origins: readon
   if (!onPushService(endpoint, origins)) {
     throw new HttpError(400, "the endpoint is not on a known push service");
   }
-  if (keys === null || typeof keys !== "object" || Array.isArray(keys)) {
-    throw new HttpError(400, '"keys" must hold "p256dh" and "auth"');
-  }
-  const fields = keys as Record<string, unknown>;
-  return { endpoint, p256dh: keyField(fields, "p256dh", 65), auth: keyField(fields, "auth", 16) };
+  if (!isJsonObject(keys)) throw new HttpError(400, '"keys" must hold "p256dh" and "auth"');
+  return { endpoint, p256dh: keyField(keys, "p256dh", 65), auth: keyField(keys, "auth", 16) };
 }
 
 /** What the push service said to one note. */
