@@ -3,15 +3,10 @@
 // with an unsaved change, and the account's times in the phone's own zone.
 import { expect, type Page } from "@playwright/test";
 import { timeFormatter } from "../common/days";
-import { heading, openApp, test } from "./screens";
+import { heading, openApp, openSettings, test } from "./screens";
 import { api, loginToken, register, resetCode } from "./service_api";
 
 const password = "dolgo-geslo-1";
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Nastavitve" }).click();
-  await expect(heading(page, "Nastavitve")).toBeVisible();
-}
 
 async function logInThroughApp(page: Page, email: string, pass: string): Promise<void> {
   await page.goto("/");

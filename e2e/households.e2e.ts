@@ -2,7 +2,7 @@
 // invitation code in the settings, changes of one showing on the other's open screens without a tap, and leaving.
 import { expect, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { card, heading, menu, openApp, test, type NewPhone } from "./screens";
+import { card, menu, openApp, openSettings, test, type NewPhone } from "./screens";
 import { api, productId, register } from "./service_api";
 
 interface Member {
@@ -17,11 +17,6 @@ async function member(newPhone: NewPhone, name: string): Promise<Member> {
   const page = await newPhone();
   await openApp(page, token);
   return { email, token, page };
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Nastavitve" }).click();
-  await expect(heading(page, "Gospodinjstvo")).toBeVisible();
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -42,7 +37,7 @@ test("two members share the list and the stock live, and see nothing of each oth
   });
 
   // A invites, B joins with the code read off A's screen.
-  await openSettings(a.page);
+  await openSettings(a.page, "Gospodinjstvo");
   const members = a.page.getByRole("list", { name: "Člani" });
   await expect(members).toHaveText(a.email);
   await a.page.getByRole("button", { name: "Povabi" }).click();
@@ -51,7 +46,7 @@ test("two members share the list and the stock live, and see nothing of each oth
   const code = (await invitation.getByText(/^[2-9A-HJ-NP-Z]{8}$/).textContent())!;
   await invitation.getByRole("button", { name: "Zapri" }).click();
 
-  await openSettings(b.page);
+  await openSettings(b.page, "Gospodinjstvo");
   await b.page.getByRole("button", { name: "Pridruži se" }).click();
   const join = b.page.getByRole("dialog", { name: "Pridruži se" });
   await join.getByRole("textbox", { name: "Koda" }).fill(code.toLowerCase());
@@ -96,7 +91,7 @@ test("two members share the list and the stock live, and see nothing of each oth
   await backHome(b.page);
 
   // B leaves; from then on each sees only its own changes, while its screens stay live.
-  await openSettings(b.page);
+  await openSettings(b.page, "Gospodinjstvo");
   await b.page.getByRole("button", { name: "Zapusti" }).click();
   await b.page.getByRole("button", { name: "Nadaljuj" }).click();
   await expect(b.page.getByRole("list", { name: "Člani" }).getByRole("listitem")).toHaveText([b.email]);
@@ -125,7 +120,7 @@ test("a pantry renamed on one phone shows in the other member's open settings wi
   const b = await member(newPhone, "bor");
   const { code } = (await api("/household/invite", a.token, {})) as { code: string };
   await api("/household/join", b.token, { code });
-  for (const { page } of [a, b]) await openSettings(page);
+  for (const { page } of [a, b]) await openSettings(page, "Gospodinjstvo");
   const oldName = b.page.getByRole("button", { name: /^Zevizur: .*, spremeni$/ });
   await expect(oldName).toBeVisible();
 

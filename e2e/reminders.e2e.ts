@@ -3,7 +3,7 @@
 // e2e service lists and never posts to); the note itself is a push event given to the app's real service worker.
 import { expect, test, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
-import { dayFromToday, heading, logIn, openApp } from "./screens";
+import { dayFromToday, heading, logIn, openApp, openSettings } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yogurt] = demoProducts;
@@ -40,11 +40,6 @@ async function standInPush(page: Page, answer: "granted" | "denied"): Promise<vo
       return current as PushSubscription;
     };
   }, answer);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Nastavitve" }).click();
-  await expect(heading(page, "Nastavitve")).toBeVisible();
 }
 
 const reminders = (page: Page) => page.getByRole("switch", { name: "Opomniki" });

@@ -42,6 +42,12 @@ export async function openApp(page: Page, token: string): Promise<void> {
   await expect(page.getByText("Pregled zaloge")).toBeVisible();
 }
 
+/** Opens the settings from the overview and waits for the heading named `shows` (the screen's own by default). */
+export async function openSettings(page: Page, shows = "Nastavitve"): Promise<void> {
+  await page.getByRole("button", { name: "Nastavitve" }).click();
+  await expect(heading(page, shows)).toBeVisible();
+}
+
 /** The day `days` from today on this machine's calendar (the browser's), as a date field takes it. */
 export function dayFromToday(days: number): string {
   const day = new Date();

@@ -4,16 +4,11 @@ import { readFile } from "node:fs/promises";
 import { expect, type Page } from "@playwright/test";
 import { demoProducts } from "../service/src/demo";
 import { parseCsv } from "../test_support/csv";
-import { card, dayFromToday, heading, openApp, test } from "./screens";
+import { card, dayFromToday, openApp, openSettings, test } from "./screens";
 import { api, productId, register } from "./service_api";
 
 const [milk, yoghurt] = demoProducts;
 const own = ['Domači kruh "Ajda", polnozrnat', "=Kisla smetana"];
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Nastavitve" }).click();
-  await expect(heading(page, "Gospodinjstvo")).toBeVisible();
-}
 
 /** The names and amounts of the pantry as the overview shows them. */
 async function pantryOnScreen(page: Page): Promise<string[][]> {
@@ -48,7 +43,7 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   await openApp(page, token);
   const shown = await pantryOnScreen(page);
 
-  await openSettings(page);
+  await openSettings(page, "Gospodinjstvo");
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Izvozi", exact: true }).click();
   const table = await downloading;
@@ -73,7 +68,7 @@ test("Izvozi saves the pantry on screen as a CSV table; Uvozi brings the whole h
   const other = await register("uvoz");
   const second = await newPhone();
   await openApp(second, other.token);
-  await openSettings(second);
+  await openSettings(second, "Gospodinjstvo");
   const choosing = second.waitForEvent("filechooser");
   await second.getByRole("button", { name: "Uvozi" }).click();
   await (await choosing).setFiles(await document.path());

@@ -12,7 +12,7 @@ import type { Server } from "../server";
 import { button, confirmed, refusedWrite, showError, useReadyGuard, withLoading } from "../widgets";
 import { FormDialog } from "../widgets/form_dialog";
 import { passwordMessages } from "./new_password";
-import { useRoutes } from "./routes";
+import { useRoutes, type Routes } from "./routes";
 
 export type AccountServer = Pick<Server, "changePassword" | "logoutAll" | "deleteAccount" | "pendingChanges">;
 
@@ -155,17 +155,18 @@ function askLogoutAll(nav: Navigator, waiting: number): Promise<boolean> {
   });
 }
 
+/** The session is gone (a logout, or the account's actions): the service forgets this device's reminders with it,
+ *  and the browser lets them go too, on the way to the login screen. */
+export function sessionEnded(routes: Pick<Routes, "openLogin">): void {
+  void unsubscribePush().catch(() => undefined);
+  routes.openLogin();
+}
+
 export function AccountSection(props: { server: AccountServer }): ReactElement {
   const { server } = props;
   const nav = useNavigator();
   const routes = useRoutes();
   const guard = useReadyGuard();
-
-  /** The session is gone: the browser lets this device's reminders go too, as at a logout. */
-  const leave = () => {
-    void unsubscribePush().catch(() => undefined);
-    routes.openLogin();
-  };
 
   const changePassword = () =>
     guard.run(async () => {
@@ -180,7 +181,7 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
         title: "Odjava napaka",
         failureOf: refusedWrite,
       });
-      if (outcome.ok) leave();
+      if (outcome.ok) sessionEnded(routes);
     });
 
   const deleteAccount = () =>
@@ -189,7 +190,7 @@ export function AccountSection(props: { server: AccountServer }): ReactElement {
         <DeleteDialog server={server} waiting={server.pendingChanges()} />,
         dialogOptions,
       );
-      if (deleted === true) leave();
+      if (deleted === true) sessionEnded(routes);
     });
 
   const enabled = (action: () => void) => (guard.enabled ? action : null);

@@ -12,7 +12,6 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import { useBackHandler, useCloseRoute, useNavigator } from "../platform/navigator";
-import { unsubscribePush } from "../platform/push";
 import {
   localTime,
   memberSettings,
@@ -35,7 +34,7 @@ import {
 } from "../widgets";
 import { copyNote } from "../widgets/copy_note";
 import { TitleBar, propertyTable } from "../widgets/layout";
-import { AccountSection, PantryNameDialog, type AccountServer } from "./account_section";
+import { AccountSection, PantryNameDialog, sessionEnded, type AccountServer } from "./account_section";
 import { HouseholdSection, type HouseholdServer } from "./household";
 import { useLatestLoad, useLiveReload } from "./live";
 import { ReminderSwitch, type ReminderServer } from "./reminder_switch";
@@ -205,12 +204,10 @@ export function SettingsPage(props: { server: SettingsServer; settings: ResultMa
         }))
       )
         return;
-      // The service forgets this device's subscription with the session; the browser lets it go too.
-      void unsubscribePush().catch(() => undefined);
       void server.logout().catch(() => {
         // Logging out never fails visibly; the login screen is shown either way.
       });
-      routes.openLogin();
+      sessionEnded(routes);
     });
 
   return (

@@ -41,6 +41,9 @@ function twoDigits(value: number): string {
 /** What is still to buy: the list's entries not ticked off (recommendations are no entries). */
 const toBuy = (items: readonly Item[]) => items.filter((item) => !item.isRecommendation && !item.checked);
 
+/** What was bought: the list's entries ticked off. */
+const bought = (items: readonly Item[]) => items.filter((item) => !item.isRecommendation && item.checked);
+
 /** The list as plain text for other apps: the date in local time, one line per entry still to buy. */
 export function shoppingListText(items: readonly Item[], today: Date): string {
   const date = `${twoDigits(today.getDate())}.${twoDigits(today.getMonth() + 1)}.${today.getFullYear()}`;
@@ -246,9 +249,10 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
       await resetItems();
     });
 
+  const basket = bought(current);
+
   const send = () => {
-    const entries = current.filter((item) => !item.isRecommendation);
-    if (entries.length > 0 && toBuy(entries).length === 0) {
+    if (basket.length > 0 && toBuy(current).length === 0) {
       showError(nav, "Vse je kupljeno.", "Pošlji");
       return;
     }
@@ -256,7 +260,6 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
   };
 
   const putAway = async () => {
-    const basket = current.filter((item) => item.checked && !item.isRecommendation);
     if (basket.length === 0) return;
     await routes.openPutAway({ items: basket });
     await resetItems();
@@ -288,8 +291,6 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
     });
   };
 
-  const anyTicked = current.some((item) => item.checked && !item.isRecommendation);
-
   return (
     <ListScreen>
       <SearchableList
@@ -306,7 +307,7 @@ export function ShoppingListPage(props: { items: Item[]; server: ShoppingListSer
           { label: "Dodaj", icon: <AddIcon />, onClick: () => guard.run(add) },
           { label: "Ponastavi", icon: <DeleteForeverRoundedIcon />, onClick: reset },
           { label: "Pošlji", icon: <ShareIcon />, onClick: send },
-          ...(anyTicked
+          ...(basket.length > 0
             ? [{ label: "Pospravi", icon: <KitchenIcon />, onClick: () => guard.run(putAway) }]
             : []),
           { label: "Vrstni red skupin", icon: <SwapVertIcon />, onClick: () => guard.run(groupOrder) },

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoProducts } from "../demo";
+import { demoItems, requests, type Row } from "../testing/requests";
 import { callService, registerOn } from "../testing/spawn_service";
 import { testService, twoProcesses, type TestService } from "../testing/test_service";
 
@@ -10,10 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const milk = 1; // the first demo product, in group 1
+const { milk, bread } = demoItems; // milk is in group 1
 const yogurt = demoProducts[1];
+const { add: enter, listAdd, lotsOf } = requests(() => service);
 
-type Row = Record<string, unknown>;
 const post = (token: string, path: string, body: unknown, headers?: Record<string, string>) =>
   service.call("POST", path, { token, body, headers });
 async function rowsOf(token: string, path: string, key = "items"): Promise<Row[]> {
@@ -140,10 +141,6 @@ describe("codes with blanks", () => {
 describe("joining two products", () => {
   const merge = (token: string, from: unknown, into: unknown, headers?: Record<string, string>) =>
     post(token, "/items/merge", { from, into }, headers);
-  const enter = (token: string, item_id: number, quantity: string, best_before?: string) =>
-    post(token, "/inventory/add_quantity", { item_id, quantity, ...(best_before && { best_before }) });
-  const lotsOf = async (token: string, id: number) =>
-    (await service.call("GET", `/inventory/lots?item_id=${id}`, { token })).body.lots;
 
   it("moves the stock with its lots, the waste, the list amount and the history, and deletes the other", async () => {
     const token = await service.register();
@@ -154,8 +151,8 @@ describe("joining two products", () => {
     await enter(token, twin, "-1.00");
     await enter(token, milk, "1.50", "2026-12-30");
     await enter(token, milk, "0.50");
-    await post(token, "/shopping_list/add", { item: twin, quantity: "2.00" });
-    await post(token, "/shopping_list/add", { item: milk, quantity: "1.00" });
+    await listAdd(token, twin, "2.00");
+    await listAdd(token, milk);
     expect((await rowsOf(token, "/shopping_list/get_recommended")).map((r) => r.id)).toEqual([twin]);
 
     expect((await merge(token, twin, milk)).body).toEqual({ item_id: milk, quantity: 4 });
@@ -177,7 +174,6 @@ describe("joining two products", () => {
 
   it("joins a product into one that is not in the pantry", async () => {
     const token = await service.register();
-    const bread = 4;
     const from = await create(token, "Kruh", null, "2.00");
     expect((await merge(token, from, bread)).body).toEqual({ item_id: bread, quantity: 2 });
     expect(await lotsOf(token, bread)).toEqual([{ quantity: 2, best_before: null }]);

@@ -14,13 +14,11 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const { milk, bread, yogurt } = demoItems;
-const { listAdd, listOf, pantryOf } = requests(() => service);
+const { listAdd, listOf, lotsOf: lots, pantryOf } = requests(() => service);
 const groupIds = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 const post = (token: string, path: string, body: unknown) => service.call("POST", path, { token, body });
 const list = async (token: string) => (await listOf(token)).map((e) => [e.item_id, e.quantity, e.checked]);
-const lots = async (token: string, item: number) =>
-  (await service.call("GET", `/inventory/lots?item_id=${item}`, { token })).body.lots;
 const stock = async (token: string) =>
   (await pantryOf(token)).map((i) => [i.id, i.quantity]).sort((a, b) => a[0] - b[0]);
 

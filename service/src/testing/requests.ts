@@ -54,5 +54,8 @@ export function requests(current: () => TestService) {
     pantryOf: async (token: string) => (await call("GET", "/inventory/get", token)).body.items as PantryRow[],
     listOf: async (token: string) =>
       (await call("GET", "/shopping_list/get", token)).body.shopping_list as ListRow[],
+    /** The product's lots, as the service answers them. */
+    lotsOf: async (token: string, item_id: number) =>
+      (await call("GET", `/inventory/lots?item_id=${item_id}`, token)).body.lots as Row[],
   };
 }
