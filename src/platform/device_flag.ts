@@ -1,8 +1,8 @@
 // A yes/no choice kept on this device (not with the account): how the person likes to work here.
 import { useCallback, useEffect, useState } from "react";
-import { LocalStorageStore, MemoryStore, type KeyValueStore } from "./store";
+import { deviceStore } from "./store";
 
-const store: KeyValueStore = "localStorage" in globalThis ? new LocalStorageStore() : new MemoryStore();
+const store = deviceStore();
 
 /** The flag under `key` (false until set) and the function that sets and keeps it. A storage that refuses only
  *  loses the memory; the choice still holds on this screen. */

@@ -37,3 +37,9 @@ export class MemoryStore implements KeyValueStore {
     this.entries.delete(key);
   }
 }
+
+/** This device's store: localStorage where the browser has it, else one in memory. `in` looks for the property
+ *  without reading it: reading throws where storage is disabled, and then the store's rejections report it. */
+export function deviceStore(): KeyValueStore {
+  return "localStorage" in globalThis ? new LocalStorageStore() : new MemoryStore();
+}

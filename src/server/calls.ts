@@ -60,13 +60,20 @@ function itemNumber(value: number): number {
   return value;
 }
 
+/** A request to `endpoint`, carrying `body` when there is one. */
+function requestTo(endpoint: Endpoint, headers: Headers, body: JsonObject | undefined): Request {
+  return body === undefined ? { ...endpoint, headers } : { ...endpoint, headers, body };
+}
+
+/** The headers of a write that the service does once for its key, however often it arrives. */
+function keyedHeaders(client: Pick<Client, "session">, key: string): Headers {
+  return { ...client.session.tokenHeaders(), "Idempotency-Key": key };
+}
+
 /** A call whose answer is the service's result map; `body` makes what it sends of the call's arguments. */
 function direct<A extends unknown[] = []>(endpoint: Endpoint, body?: (...args: A) => JsonObject) {
-  return async (client: Client, ...args: A): Promise<ResultMap> => {
-    const request: Request = { ...endpoint, headers: client.session.tokenHeaders() };
-    if (body) request.body = body(...args);
-    return client.exchange.json(request);
-  };
+  return async (client: Client, ...args: A): Promise<ResultMap> =>
+    client.exchange.json(requestTo(endpoint, client.session.tokenHeaders(), body?.(...args)));
 }
 
 /** A read whose answer the account's copy keeps under `copy`: from the service, whose answer becomes the copy, or
@@ -93,17 +100,11 @@ interface Queued {
 function queued<A extends unknown[]>(endpoint: QueuedEndpoint, change: (...args: A) => Queued) {
   return async (client: Client, ...args: A): Promise<ResultMap> => {
     const { body, about, creates } = change(...args);
-    const headers = client.session.tokenHeaders();
+    // The token as it is when the call is made; without one the call fails at once.
+    const headers = keyedHeaders(client, crypto.randomUUID());
     const local = await client.accountData();
     // Without the queue's code (it could not be fetched) the change goes straight to the service.
-    if (!local) {
-      const request: Request = {
-        ...endpoint,
-        headers: { ...headers, "Idempotency-Key": crypto.randomUUID() },
-      };
-      if (body) request.body = body;
-      return client.exchange.json(request);
-    }
+    if (!local) return client.exchange.json(requestTo(endpoint, headers, body));
     if (creates) about.localId = await local.nextLocalId();
     return local.change(endpoint.path, body, about);
   };
@@ -375,9 +376,11 @@ export type Calls = typeof calls;
 function queueWire(client: Pick<Client, "exchange" | "session">): Pick<QueueOptions, "send" | "lookUp"> {
   return {
     send: async (change: Pick<Change, "path" | "body">, key: string): Promise<Sent> => {
-      const headers: Headers = { ...client.session.tokenHeaders(), "Idempotency-Key": key };
-      const request: Request = { method: "POST", path: change.path, headers };
-      if (change.body !== undefined) request.body = change.body;
+      const request = requestTo(
+        { method: "POST", path: change.path },
+        keyedHeaders(client, key),
+        change.body,
+      );
       let retryAfter: string | null = null;
       const map = await client.exchange.json(request, (response) => {
         retryAfter = response.headers.get("Retry-After");

@@ -4,7 +4,7 @@
 
 import { loadOnce, type LoadOnce } from "../platform/load_once";
 import type { LocalDataOf } from "../platform/local_data";
-import { LocalStorageStore, MemoryStore, type KeyValueStore } from "../platform/store";
+import { deviceStore, type KeyValueStore } from "../platform/store";
 import { browserOnline, onNetworkChange, onWake } from "../platform/wake";
 import type { AccountData } from "./account_data";
 import type { BoughtItem, Calls, Client, FoundName } from "./calls";
@@ -89,12 +89,6 @@ const handedOn = [
 const everyCallHandedOn: Record<Exclude<keyof HandedOn, (typeof handedOn)[number]>, never> = {};
 void everyCallHandedOn;
 
-function defaultStore(): KeyValueStore {
-  // `in` looks for the property without reading it: reading throws where storage is disabled, and then the
-  // store's rejections report it.
-  return "localStorage" in globalThis ? new LocalStorageStore() : new MemoryStore();
-}
-
 // The methods that only hand a call on to the table are made from `handedOn` in the class's static block; this
 // declaration gives them their types.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -143,7 +137,7 @@ export class Server {
   }
 
   constructor(options: ServerOptions = {}) {
-    this.session = new Session(options.store ?? defaultStore());
+    this.session = new Session(options.store ?? deviceStore());
     this.tracker = new OfflineTracker(() => this.local?.queue);
     this.exchange = new Exchange(this.session, {
       origin: options.origin,

@@ -84,7 +84,7 @@ export async function confirmAlert(
   title: string,
   labels: ConfirmLabels = usualLabels,
 ): Promise<unknown> {
-  if ((await chosen(nav, message, title, labels)) === true) onConfirm?.();
+  if (await confirmed(nav, message, title, labels)) onConfirm?.();
   return undefined;
 }
 

@@ -112,9 +112,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // Every value is checked before any is stored.
     const set: { [key: string]: number | string } = {};
     const days: { [key: string]: number } = {};
+    let name: string | undefined;
     for (const key of keys) {
       if (key === "pantry_name") {
-        set[key] = pantryName(body);
+        set[key] = name = pantryName(body);
         continue;
       }
       const range = memberSettings[key as MemberSetting];
@@ -125,7 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await accounts.setSettings(who, {
       prediction: days.prediction,
       warnDays: days.warn_days,
-      pantryName: body.pantry_name === undefined ? undefined : (set.pantry_name as string),
+      pantryName: name,
     });
     return sendJson(reply, set);
   });

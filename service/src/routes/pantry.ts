@@ -66,7 +66,9 @@ export function pantryRoutes(app: FastifyInstance, ctx: Context): void {
     return sendCachedAnswer(ctx, request, reply, who, `pantry ${today}`, async () => {
       const dated = new Map<number, Array<{ quantity: number; best_before: string }>>();
       for (const lot of await pantry.datedLots(who.household)) {
-        dated.set(lot.product_id, [...(dated.get(lot.product_id) ?? []), lot]);
+        const lots = dated.get(lot.product_id);
+        if (lots) lots.push(lot);
+        else dated.set(lot.product_id, [lot]);
       }
       return {
         groups: groupsOut(await pantry.groups()),

@@ -5,13 +5,12 @@ import { cleanCode, gtinKey } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
 import { isSettingValue, memberSettings, rangeRule } from "../../../common/member_settings";
 import { hundredthsText } from "../../../common/quantity";
-import { checkText, HttpError, quantityField, type Body } from "../http/input";
+import { checkText, HttpError, maxTextLength, quantityField, type Body } from "../http/input";
 import type { Out } from "../http/json";
 import type { GroupRow } from "../store/pantry";
 import type { HouseholdData, ImportData } from "../store/transfer";
 
 export const exportVersion = 1;
-const maxTextLength = 200;
 /** Times as the document writes them: ISO 8601 in UTC, to the millisecond. */
 const instant = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
 

@@ -187,8 +187,8 @@ export class Accounts {
 
   /**
    * Deletes the account with everything that is its own: sessions, settings, one-time codes, idempotency keys,
-   * its devices' push subscriptions, the counter of its lookups by code. A household it leaves behind stays with its other members; one that no
-   * other account is in, or keeps to come back to, goes with it.
+   * its devices' push subscriptions, the counter of its lookups by code. A household it leaves behind stays with
+   * its other members; one that no other account is in, or keeps to come back to, goes with it.
    */
   deleteAccount(userId: number, lookupCounter: Buffer): Promise<void> {
     return this.db.transaction(async (tx) => {

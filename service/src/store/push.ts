@@ -71,14 +71,6 @@ export class Push {
     ]);
   }
 
-  async count(user: number): Promise<number> {
-    const row = await this.db.sql.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM push_subscriptions WHERE user_id = ?",
-      [user],
-    );
-    return Number(row?.n ?? 0);
-  }
-
   /** The members with a subscription whose note of `day` nobody has claimed yet. */
   async unclaimed(day: string): Promise<number[]> {
     const rows = await this.db.sql.all<{ user_id: number }>(

@@ -87,9 +87,10 @@ export class ShoppingList {
     at: number,
   ): Promise<Result<void, { reason: "unknown" }>> {
     const ids = [...new Set(bought.map((b) => b.productId))];
+    const idList = ids.map(() => "?").join(", ");
     return this.db.transaction(async (tx) => {
       const seen = await tx.all<{ id: number }>(
-        `SELECT p.id FROM products p WHERE p.id IN (${ids.map(() => "?").join(", ")})
+        `SELECT p.id FROM products p WHERE p.id IN (${idList})
            AND (p.household_id IS NULL OR p.household_id = ?)`,
         [...ids, household],
       );
@@ -97,10 +98,10 @@ export class ShoppingList {
       for (const item of [...bought].sort((a, b) => a.productId - b.productId)) {
         await changeStock(tx, household, item.productId, item.quantity, at, item.bestBefore);
       }
-      await tx.run(
-        `DELETE FROM shopping_list WHERE household_id = ? AND product_id IN (${ids.map(() => "?").join(", ")})`,
-        [household, ...ids],
-      );
+      await tx.run(`DELETE FROM shopping_list WHERE household_id = ? AND product_id IN (${idList})`, [
+        household,
+        ...ids,
+      ]);
       await tx.changed(household, "pantry", "list");
       return done(undefined);
     });

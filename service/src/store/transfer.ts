@@ -1,6 +1,7 @@
 // A household's data as a whole, to take it elsewhere: read from one snapshot for the export, and written into a
 // household that holds nothing yet in one transaction for the import.
 import { gtinKey } from "../../../common/gtin";
+import { memberSettings } from "../../../common/member_settings";
 import { insertRows } from "../db/sql";
 import type { ProductQuota } from "./limits";
 import { householdLots, undated, type LotRow } from "./lots";
@@ -113,7 +114,7 @@ export class Transfers {
         list: list.map((l) => ({ ...l, checked: Boolean(Number(l.checked)) })),
         movements,
         waste,
-        prediction: member?.prediction ?? 7,
+        prediction: member?.prediction ?? memberSettings.prediction.usual,
         groupOrder: order?.group_order
           ? (JSON.parse(order.group_order) as number[]).flatMap((id) => groupName.get(id) ?? [])
           : null,

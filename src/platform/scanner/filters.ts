@@ -1,10 +1,14 @@
 // Picture filters for the reader's harder passes, on the RGBA pixels of one region of a camera frame.
 
+/** Brightness (0-255) of pixel `p` of RGBA pixels. */
+export function brightness(data: ArrayLike<number>, p: number): number {
+  return (data[p * 4] * 306 + data[p * 4 + 1] * 601 + data[p * 4 + 2] * 117) / 1024;
+}
+
 /** Brightness of each pixel (0-255). */
 function luminance(data: Uint8ClampedArray, size: number): Float32Array {
   const lum = new Float32Array(size);
-  for (let i = 0; i < size; i++)
-    lum[i] = (data[i * 4] * 306 + data[i * 4 + 1] * 601 + data[i * 4 + 2] * 117) / 1024;
+  for (let i = 0; i < size; i++) lum[i] = brightness(data, i);
   return lum;
 }
 

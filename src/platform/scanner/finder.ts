@@ -1,6 +1,7 @@
 // Where a QR code too small for the whole picture's resolution lies: its finder patterns (a dark square in a light
 // ring in a dark ring, 1:1:3:1:1 across in both directions) stand out even where its modules are a pixel wide.
-import { brightness, type Gray, type Point } from "./rows";
+import { brightness } from "./filters";
+import type { Gray, Point } from "./rows";
 
 /** A finder pattern's middle and width (7 modules) in the picture's pixels. */
 export interface Finder extends Point {

@@ -1,6 +1,7 @@
 // Checking a reader's EAN or UPC read on the picture it came from: rows of brightness taken along the symbol's
 // axis, through the lines where the reader found it, must show its outer guards with their quiet zones.
 import { checkDigit } from "../../../common/gtin";
+import { brightness } from "./filters";
 import { hasQuietZones, QUIET_MODULES, SYMBOL_MODULES, type EanFormat } from "./quiet";
 
 export interface Point {
@@ -23,11 +24,6 @@ export interface Gray {
   data: ArrayLike<number>;
   /** False where the picture shows nothing of the frame (the corners of a turned one); everywhere if absent. */
   covers?: (x: number, y: number) => boolean;
-}
-
-/** Brightness (0-255) of pixel `p`. */
-export function brightness(data: ArrayLike<number>, p: number): number {
-  return (data[p * 4] * 306 + data[p * 4 + 1] * 601 + data[p * 4 + 2] * 117) / 1024;
 }
 
 /** Bilinear brightness at (x, y), NaN outside the picture. */

@@ -1,6 +1,7 @@
 // Which way the bars in a picture run: a bar code held at a slant is read along its own axis, turned upright,
 // since the reader scans the picture's rows (and, trying harder, its columns) only.
-import { brightness, type Gray } from "./rows";
+import { brightness } from "./filters";
+import type { Gray } from "./rows";
 
 /** Below this share of the gradients' energy lying along one direction, the middle shows no bars. */
 const MIN_COHERENCE = 0.5;
