@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useId, useState, type ReactElement } from "react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
-import { Group, Item, localDay, quantityLabel, type ResultMap, type Server } from "../server";
+import { Group, Item, localDay, maxNameLength, quantityLabel, type ResultMap, type Server } from "../server";
 import { floatingFill } from "../theme";
 import {
   PageTitle,
@@ -62,9 +62,6 @@ export function countOf(text: string): number | undefined {
   if (!/^[0-9]+$/.test(text) || BigInt(text) > largestCount) return undefined;
   return Number(text);
 }
-
-/** The longest name a product may have, as the service keeps it. */
-export const maxNameLength = 200;
 
 /** A name as two names are compared: without the blanks around it, case and diacritics ("Jógurt" is "jogurt"). */
 export function nameKey(name: string): string {

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import { useState, type ReactElement } from "react";
 import { useCloseRoute, useNavigator } from "../platform/navigator";
-import { cleanCode, type Group, type Item, type Server } from "../server";
+import { cleanCode, maxNameLength, type Group, type Item, type Server } from "../server";
 import { floatingFill } from "../theme";
 import {
   PageTitle,
@@ -20,7 +20,7 @@ import {
 } from "../widgets";
 import { TitleBar, propertyTable } from "../widgets/layout";
 import { GroupChoice, useGroups } from "./group_choice";
-import { maxNameLength, nameRefusal } from "./inout";
+import { nameRefusal } from "./inout";
 
 export type ItemEditServer = Pick<Server, "getGroups" | "updateItem">;
 

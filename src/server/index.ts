@@ -9,4 +9,5 @@ export { Server, type BoughtItem, type FoundName, type OfflineStatus, type Serve
 export type { Refusal } from "./change_queue";
 export { addDays, dayLabel } from "../../common/days";
 export { memberSettings, withinRange } from "../../common/member_settings";
+export { maxNameLength } from "../../common/products";
 export { localDay, localTime, nearLots, nearness, warnDaysOf, type NearLot, type Nearness } from "./days";

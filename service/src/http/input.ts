@@ -3,6 +3,7 @@
 import { isCalendarDay } from "../../../common/days";
 import { cleanCode } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
+import { maxNameLength } from "../../../common/products";
 import { parseHundredths } from "../../../common/quantity";
 import type { Out } from "./json";
 
@@ -109,9 +110,6 @@ export function bestBeforeField(body: Body, quantity: number): string | null {
   return value;
 }
 
-/** The longest name or code a product may have. */
-export const maxTextLength = 200;
-
 /** The one "code" of a query, cleaned of its blanks (gtin.ts); 400 without one. */
 export function codeQuery(query: unknown): string {
   const code = (query as { code?: unknown }).code;
@@ -125,12 +123,12 @@ export function codeField(body: Body, key: string): string | null {
   if (body[key] === null) return null;
   const code = cleanCode(stringField(body, key, Infinity));
   if (code === "") throw new HttpError(400, `"${key}" must not be empty`);
-  return checkText(code, key, maxTextLength);
+  return checkText(code, key, maxNameLength);
 }
 
-/** A product's name: not blank, at most `maxTextLength` characters, kept as it was sent. */
+/** A product's name: not blank, at most `maxNameLength` characters, kept as it was sent. */
 export function nameField(body: Body, key: string): string {
-  const name = stringField(body, key, maxTextLength);
+  const name = stringField(body, key, maxNameLength);
   if (name.trim() === "") throw new HttpError(400, `"${key}" must not be empty`);
   return name;
 }

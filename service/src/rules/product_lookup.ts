@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { gtinKey, isGtin } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
+import { maxNameLength } from "../../../common/products";
 import type { Store } from "../store";
 import { attemptKey, type Limit } from "../store/limits";
 import type { LookupOutcome } from "../store/lookups";
@@ -31,7 +32,6 @@ export const lifetimes: Record<LookupOutcome["kind"], number> = {
 const defaultTimeoutMs = 2000;
 /** The longest upstream answer read; past it the reading stops and the lookup counts as failed. */
 export const maxBodyBytes = 1024 * 1024;
-const maxNameLength = 200;
 /** A claim outlives the upstream's time-out with room for the database writes; then another process may ask. */
 const claimMs = 3000;
 const pollMs = 50;

@@ -4,8 +4,9 @@ import { isCalendarDay } from "../../../common/days";
 import { cleanCode, gtinKey } from "../../../common/gtin";
 import { isJsonObject } from "../../../common/json";
 import { isSettingValue, memberSettings, rangeRule } from "../../../common/member_settings";
+import { maxNameLength } from "../../../common/products";
 import { hundredthsText } from "../../../common/quantity";
-import { checkText, HttpError, maxTextLength, quantityField, type Body } from "../http/input";
+import { checkText, HttpError, quantityField, type Body } from "../http/input";
 import type { Out } from "../http/json";
 import type { GroupRow } from "../store/pantry";
 import type { HouseholdData, ImportData } from "../store/transfer";
@@ -90,7 +91,7 @@ function text(body: Body, key: string, place: string): string {
   const value = body[key];
   if (typeof value !== "string") throw new Fault(`${place}.${key}`, "must be a text");
   try {
-    return checkText(value, key, maxTextLength);
+    return checkText(value, key, maxNameLength);
   } catch (error) {
     throw new Fault(place, (error as Error).message);
   }
